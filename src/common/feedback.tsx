@@ -1,0 +1,182 @@
+import { alertController, toastController } from '@ionic/core/components';
+import { IonSpinner } from '@ionic/react';
+import type { ReactNode } from 'react';
+import { pushBackHandler } from './backKey';
+import { customChannel } from './channels';
+import { debugPrint } from './logger';
+import { isAndroid } from './platform';
+import { Dialogs } from './screenMetrics';
+import { settings } from './settings';
+
+export interface ConfirmOptions {
+  title?: string;
+  content?: string;
+  cancelText?: string;
+  okText?: string;
+  onOk?: () => void;
+  onCancel?: () => void;
+}
+
+/**
+ * A modal confirm dialog. Answers true (OK) or false (cancel); the back key closes it with
+ * no answer (undefined) and no callback. A tap outside does nothing.
+ */
+export async function showConfirmDialog(o: ConfirmOptions = {}): Promise<boolean | undefined> {
+  const alert = await alertController.create({
+    header: o.title ?? '提示',
+    message: o.content,
+    backdropDismiss: false,
+    cssClass: 'lq-confirm-dialog',
+    buttons: [
+      { text: o.cancelText ?? '取消', role: 'cancel', cssClass: 'lq-button-cancel' },
+      { text: o.okText ?? '确定', role: 'confirm', cssClass: 'lq-button-ok' },
+    ],
+  });
+  const removeBack = pushBackHandler(() => {
+    void alert.dismiss(undefined, 'back');
+    return true;
+  });
+  await alert.present();
+  const { role } = await alert.onDidDismiss();
+  removeBack();
+  if (role === 'confirm') {
+    o.onOk?.();
+    return true;
+  }
+  if (role === 'cancel') {
+    o.onCancel?.();
+    return false;
+  }
+  return undefined;
+}
+
+export interface NoticeOptions {
+  title?: string;
+  titleColor?: string;
+  content?: string;
+  buttonText?: string;
+  closeOnPress?: boolean;
+  callback?: () => void;
+}
+
+/** A modal notice with one button; neither a tap outside nor the back key closes it. */
+export async function showNoticeDialog(o: NoticeOptions = {}): Promise<boolean> {
+  const closeOnPress = o.closeOnPress ?? true;
+  const alert = await alertController.create({
+    header: o.title ?? '提示',
+    message: o.content,
+    backdropDismiss: false,
+    cssClass: 'lq-notice-dialog',
+    buttons: [
+      {
+        text: o.buttonText ?? '确定',
+        cssClass: 'lq-button-ok',
+        handler: () => {
+          if (closeOnPress) {
+            // The dialog closes first; the callback runs after.
+            void alert.dismiss(true, 'ok').then(() => o.callback?.());
+            return false;
+          }
+          o.callback?.();
+          return false;
+        },
+      },
+    ],
+  });
+  if (o.titleColor) alert.style.setProperty('--lq-title-color', o.titleColor);
+  // Swallows the back key while the notice is up.
+  const removeBack = pushBackHandler(() => true);
+  await alert.present();
+  await alert.onDidDismiss();
+  removeBack();
+  return true;
+}
+
+/** A short toast in the middle of the screen. */
+export function showCenterToast(text: string): void {
+  void toastController
+    .create({ message: text, duration: 2000, position: 'middle', cssClass: 'lq-center-toast' })
+    .then((t) => t.present());
+}
+
+/** The host's "openApp" arguments for WeChat (open type 0) or QQ (any other). */
+export function openAppArgs(openType: number | undefined, android: boolean): Record<string, string> {
+  const weChat = openType === 0;
+  if (android) {
+    return weChat
+      ? { packageName: 'com.tencent.mm', url: 'weixin://' }
+      : { packageName: 'com.tencent.mobileqq', url: 'mqq://' };
+  }
+  return { url: weChat ? 'weixin://' : settings.qqChatUrl };
+}
+
+let copyBar: HTMLIonToastElement | undefined;
+
+/** "复制成功" for 1.5 s, with an action that opens WeChat or QQ. */
+export function showCopyDoneBar(openType: number | undefined): void {
+  const weChat = openType === 0;
+  void (async () => {
+    await copyBar?.dismiss();
+    const bar = await toastController.create({
+      message: '复制成功',
+      duration: 1500,
+      position: 'bottom',
+      cssClass: ['lq-copy-done', weChat ? 'lq-copy-done-wechat' : 'lq-copy-done-qq'],
+      buttons: [
+        {
+          text: '打开' + (weChat ? '微信' : 'QQ'),
+          side: 'end',
+          handler: () => {
+            customChannel
+              .invokeMethod('openApp', openAppArgs(openType, isAndroid()))
+              .catch((e) => debugPrint('openApp failed:', e));
+          },
+        },
+      ],
+    });
+    copyBar = bar;
+    await bar.present();
+  })();
+}
+
+/** A full-screen layer that blocks every touch, with an optional spinner and message. */
+export function LoadingOverlay(props: { message?: string; showIndicator?: boolean }) {
+  const show = props.showIndicator ?? true;
+  const hasMessage = props.message !== undefined;
+  return (
+    <div
+      className="lq-loading-overlay"
+      data-testid="loading-overlay"
+      style={{
+        width: Dialogs.screenWidth || '100%',
+        height: Dialogs.screenHeight || '100%',
+      }}
+      onPointerDown={(e) => e.stopPropagation()}
+      onClick={(e) => e.stopPropagation()}
+    >
+      {show && (
+        <div className="lq-loading-box">
+          {hasMessage && <div style={{ height: 4 }} />}
+          <IonSpinner name="circular" className="lq-loading-spinner" />
+          {hasMessage && <div className="lq-loading-message">{props.message}</div>}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** A rounded button with an icon and a label; green unless a colour is given. */
+export function PillButton(props: { icon: ReactNode; label: string; color?: string; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      className="lq-pill-button"
+      style={{ background: props.color ?? '#4CAF50' }}
+      onClick={props.onTap}
+    >
+      {props.icon}
+      <span style={{ width: 5 }} />
+      <span>{props.label}</span>
+    </button>
+  );
+}

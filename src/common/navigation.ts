@@ -1,0 +1,46 @@
+import { AppGlobals } from './AppGlobals';
+import { debugPrint } from './logger';
+import type { PageSpec } from './router';
+
+/** The stack of pages; the app's is an Ionic nav that keeps lower pages mounted. */
+export interface Navigator {
+  push(page: PageSpec): void;
+  pop(): void;
+  popToRoot(): void;
+  canGoBack(): boolean;
+}
+
+let navigator: Navigator | undefined;
+const listeners = new Set<(page: PageSpec) => void>();
+
+export function setNavigator(n: Navigator | undefined): void {
+  navigator = n;
+}
+
+/** Observes every page pushed; used by the test hooks. */
+export function onPagePushed(listener: (page: PageSpec) => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** Resolves the path by the route table and pushes its page. */
+export function pushRoute(path: string): void {
+  const router = AppGlobals.router;
+  if (!router || !navigator) {
+    debugPrint('pushRoute before the app runs:', path.split('?')[0]);
+    return;
+  }
+  const page = router.resolve(path);
+  for (const l of listeners) l(page);
+  navigator.push(page);
+}
+
+/** Pops pages until "/" is on top. */
+export function popToHome(): void {
+  navigator?.popToRoot();
+}
+
+/** Pops the current page, unless it is "/". */
+export function popPage(): void {
+  if (navigator?.canGoBack()) navigator.pop();
+}

@@ -1,0 +1,144 @@
+import { Preferences } from '@capacitor/preferences';
+import { debugPrint } from './logger';
+
+/** Where the preference values are kept; the platform's store in the app, a map in tests. */
+export interface PreferenceBackend {
+  keys(): Promise<string[]>;
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export const capacitorPreferenceBackend: PreferenceBackend = {
+  keys: async () => (await Preferences.keys()).keys,
+  get: async (key) => (await Preferences.get({ key })).value,
+  set: (key, value) => Preferences.set({ key, value }),
+  remove: (key) => Preferences.remove({ key }),
+};
+
+export class MemoryPreferenceBackend implements PreferenceBackend {
+  readonly data = new Map<string, string>();
+  constructor(initial: Record<string, string> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.data.set(k, v);
+  }
+  async keys() {
+    return [...this.data.keys()];
+  }
+  async get(key: string) {
+    return this.data.get(key) ?? null;
+  }
+  async set(key: string, value: string) {
+    this.data.set(key, value);
+  }
+  async remove(key: string) {
+    this.data.delete(key);
+  }
+}
+
+type Value = { kind: 'text'; value: string } | { kind: 'flag'; value: boolean } | { kind: 'int'; value: number };
+
+// Each stored text names its kind, since the platform store keeps texts only.
+export function encodePreference(v: Value): string {
+  switch (v.kind) {
+    case 'text':
+      return 's:' + v.value;
+    case 'flag':
+      return v.value ? 'b:1' : 'b:0';
+    case 'int':
+      return 'i:' + String(v.value);
+  }
+}
+
+export function decodePreference(raw: string): Value | undefined {
+  const tag = raw.slice(0, 2);
+  const body = raw.slice(2);
+  if (tag === 's:') return { kind: 'text', value: body };
+  if (tag === 'b:' && (body === '1' || body === '0')) return { kind: 'flag', value: body === '1' };
+  if (tag === 'i:' && /^-?\d+$/.test(body)) return { kind: 'int', value: Number(body) };
+  return undefined;
+}
+
+/**
+ * The app's key-value preferences: every value is loaded at open, reads are synchronous,
+ * and writes change the loaded value at once and persist in the background, in call order.
+ */
+export class PreferenceStore {
+  private values = new Map<string, Value>();
+  private pending: Promise<void> = Promise.resolve();
+
+  private constructor(private backend: PreferenceBackend) {}
+
+  static async open(backend: PreferenceBackend = capacitorPreferenceBackend): Promise<PreferenceStore> {
+    const store = new PreferenceStore(backend);
+    const keys = await backend.keys();
+    await Promise.all(
+      keys.map(async (key) => {
+        const raw = await backend.get(key);
+        if (raw === null) return;
+        const v = decodePreference(raw);
+        if (v) store.values.set(key, v);
+        else debugPrint(`preference "${key}" has an unreadable value; ignored`);
+      }),
+    );
+    return store;
+  }
+
+  private read(key: string, kind: Value['kind']): Value | undefined {
+    const v = this.values.get(key);
+    if (v === undefined) return undefined;
+    if (v.kind !== kind) {
+      // A wrongly kinded value reads as absent: a throw here would stop the screen that asked.
+      debugPrint(`preference "${key}" holds a ${v.kind}, read as ${kind}; treated as absent`);
+      return undefined;
+    }
+    return v;
+  }
+
+  getString(key: string): string | undefined {
+    return this.read(key, 'text')?.value as string | undefined;
+  }
+
+  getBool(key: string): boolean | undefined {
+    return this.read(key, 'flag')?.value as boolean | undefined;
+  }
+
+  getInt(key: string): number | undefined {
+    return this.read(key, 'int')?.value as number | undefined;
+  }
+
+  containsKey(key: string): boolean {
+    return this.values.has(key);
+  }
+
+  setString(key: string, value: string): void {
+    this.write(key, { kind: 'text', value });
+  }
+
+  setBool(key: string, value: boolean): void {
+    this.write(key, { kind: 'flag', value });
+  }
+
+  setInt(key: string, value: number): void {
+    this.write(key, { kind: 'int', value: Math.trunc(value) });
+  }
+
+  remove(key: string): void {
+    this.values.delete(key);
+    this.persist(() => this.backend.remove(key));
+  }
+
+  /** Resolves when every write started so far has reached the backend. */
+  flush(): Promise<void> {
+    return this.pending;
+  }
+
+  private write(key: string, v: Value): void {
+    this.values.set(key, v);
+    const raw = encodePreference(v);
+    this.persist(() => this.backend.set(key, raw));
+  }
+
+  private persist(op: () => Promise<void>): void {
+    this.pending = this.pending.then(op).catch((e) => debugPrint('preference write failed', e));
+  }
+}

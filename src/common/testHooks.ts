@@ -1,0 +1,32 @@
+import { weChat } from '../host/wechat';
+import { AppGlobals } from './AppGlobals';
+import { showCenterToast, showConfirmDialog, showCopyDoneBar, showNoticeDialog } from './feedback';
+import { onPagePushed, popToHome, pushRoute } from './navigation';
+import type { PageSpec } from './router';
+import { Dialogs } from './screenMetrics';
+
+/** Hooks that browser tests drive; present only in test builds. */
+export function installTestHooks(): void {
+  const pushed: PageSpec[] = [];
+  onPagePushed((p) => pushed.push(p));
+  const results: unknown[] = [];
+  Object.assign(window, {
+    __lqTest: {
+      pushed,
+      results,
+      pushRoute,
+      popToHome,
+      metrics: () => ({ ...Dialogs }),
+      profile: () => AppGlobals.profile.toJson(),
+      confirm: (o: Parameters<typeof showConfirmDialog>[0]) =>
+        void showConfirmDialog(o).then((r) => results.push(r === undefined ? 'none' : r)),
+      notice: (o: Parameters<typeof showNoticeDialog>[0]) =>
+        void showNoticeDialog({ ...o, callback: () => results.push('notice-callback') }).then((r) =>
+          results.push(r),
+        ),
+      toast: showCenterToast,
+      copyDone: showCopyDoneBar,
+      weChat,
+    },
+  });
+}

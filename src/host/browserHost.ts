@@ -1,0 +1,102 @@
+import { WebPlugin } from '@capacitor/core';
+import {
+  BANNER_CHANNEL,
+  CUSTOM_CHANNEL,
+  IAD_CHANNEL,
+  PlatformException,
+} from '../common/channels';
+import { settings } from '../common/settings';
+
+type Args = Record<string, unknown> | null;
+type Handler = (args: Args, host: BrowserHost) => unknown | Promise<unknown>;
+
+/** Every method of the custom channel; each answers or fails, none hangs. */
+export const CUSTOM_METHODS = [
+  'openImagePicker',
+  'cropImage',
+  'rotateImage',
+  'uploadImage',
+  'base64Data2File',
+  'openFilePreviewer',
+  'shareFileViaSystem',
+  'shareTextViaSystem',
+  'openApp',
+  'getVerifyCode',
+  'commitVerifyCode',
+  'openPhoneAuthPage',
+  'startPreLogin',
+  'requestReadPhoneStatePermission',
+  'getTotalCacheSize',
+  'deleteAllCache',
+  'rateApp',
+  'updateApp',
+  'openSystemWebView',
+] as const;
+
+export const BANNER_METHODS = ['load', 'remove', 'isBannerShow'] as const;
+export const IAD_METHODS = ['loadIAD', 'showIAD'] as const;
+
+function text(args: Args, key: string): string | undefined {
+  const v = args?.[key];
+  return typeof v === 'string' ? v : undefined;
+}
+
+/** Opens an address the way a browser can: a new tab for web pages, the scheme handler for others. */
+export function openAddress(url: string | undefined, method: string): null {
+  if (!url) throw new PlatformException('bad_args', `${method}: no address`);
+  let parsed: URL;
+  try {
+    parsed = new URL(url, location.href);
+  } catch {
+    throw new PlatformException('bad_args', `${method}: not an address`);
+  }
+  if (parsed.protocol === 'javascript:' || parsed.protocol === 'data:') {
+    throw new PlatformException('bad_args', `${method}: address not allowed`);
+  }
+  window.open(parsed.href, '_blank', 'noopener,noreferrer');
+  return null;
+}
+
+const unavailable = (channel: string, method: string): Handler => () => {
+  throw new PlatformException('unimplemented', `${method} is not available in the browser (${channel})`);
+};
+
+function table(channel: string, methods: readonly string[], built: Record<string, Handler>): Map<string, Handler> {
+  const m = new Map<string, Handler>();
+  for (const name of methods) m.set(name, built[name] ?? unavailable(channel, name));
+  return m;
+}
+
+/** The browser's answer to the host's channels. */
+export class BrowserHost extends WebPlugin {
+  private readonly channels = new Map<string, Map<string, Handler>>([
+    [
+      CUSTOM_CHANNEL,
+      table(CUSTOM_CHANNEL, CUSTOM_METHODS, {
+        openApp: (a) => openAddress(text(a, 'url'), 'openApp'),
+        openSystemWebView: (a) => openAddress(text(a, 'url'), 'openSystemWebView'),
+        updateApp: (a) => openAddress(text(a, 'url'), 'updateApp'),
+        rateApp: () => openAddress(settings.rateAppUrl, 'rateApp'),
+        // A browser asks no phone-state permission.
+        requestReadPhoneStatePermission: () => 1,
+        startPreLogin: () => null,
+      }),
+    ],
+    [BANNER_CHANNEL, table(BANNER_CHANNEL, BANNER_METHODS, {})],
+    [IAD_CHANNEL, table(IAD_CHANNEL, IAD_METHODS, {})],
+  ]);
+
+  async invoke(options: { channel: string; method: string; args: unknown }): Promise<{ value: unknown }> {
+    const handler = this.channels.get(options.channel)?.get(options.method);
+    if (!handler) {
+      throw new PlatformException('unimplemented', `no method ${options.method} on ${options.channel}`);
+    }
+    const args = options.args && typeof options.args === 'object' ? (options.args as Record<string, unknown>) : null;
+    return { value: (await handler(args, this)) ?? null };
+  }
+
+  /** Sends a value on an event channel. */
+  emit(channel: string, value: unknown): void {
+    this.notifyListeners('channelEvent', { channel, value });
+  }
+}

@@ -1,0 +1,98 @@
+import { settings } from '../common/settings';
+
+export type WeChatScene = 'session' | 'timeline';
+
+export interface MiniProgramCard {
+  userName: string;
+  path: string;
+  miniProgramType: 'release' | 'preview';
+  title: string;
+  description: string;
+  thumbnailUrl: string;
+  webPageUrl: string;
+}
+
+export interface WeChatResponse {
+  /** "launchMiniProgram" for the mini program's launch responses. */
+  type: string;
+  errCode?: number;
+  extMsg?: string;
+}
+
+/** What the app asks of the WeChat SDK. */
+export interface WeChatSdk {
+  register(appId: string, universalLink: string): Promise<boolean>;
+  isInstalled(): Promise<boolean>;
+  shareText(text: string, scene: WeChatScene): Promise<boolean>;
+  shareImage(imageUrl: string, scene: WeChatScene): Promise<boolean>;
+  shareWebPage(page: { url: string; title: string; description: string; thumbnail: string }, scene: WeChatScene): Promise<boolean>;
+  shareMiniProgram(card: MiniProgramCard): Promise<boolean>;
+  launchMiniProgram(userName: string, path: string, miniProgramType: 'release' | 'preview'): Promise<boolean>;
+  onResponse(listener: (r: WeChatResponse) => void): () => void;
+}
+
+export type RecordedShare =
+  | { kind: 'text'; text: string; scene: WeChatScene }
+  | { kind: 'image'; imageUrl: string; scene: WeChatScene }
+  | { kind: 'webPage'; url: string; title: string; description: string; thumbnail: string; scene: WeChatScene }
+  | { kind: 'miniProgram'; card: MiniProgramCard }
+  | { kind: 'launch'; userName: string; path: string; miniProgramType: string };
+
+/**
+ * The browser has no WeChat: the stand-in registers, says it is not installed, and shares nothing.
+ * As a recording double it says "installed", records every share and sends the responses a test gives.
+ */
+export class WeChatStandIn implements WeChatSdk {
+  readonly shares: RecordedShare[] = [];
+  registered: { appId: string; universalLink: string } | undefined;
+  private listeners = new Set<(r: WeChatResponse) => void>();
+
+  constructor(readonly recording: boolean) {}
+
+  async register(appId: string, universalLink: string) {
+    this.registered = { appId, universalLink };
+    return true;
+  }
+  async isInstalled() {
+    return this.recording;
+  }
+  private record(s: RecordedShare): boolean {
+    if (!this.recording) return false;
+    this.shares.push(s);
+    return true;
+  }
+  async shareText(text: string, scene: WeChatScene) {
+    return this.record({ kind: 'text', text, scene });
+  }
+  async shareImage(imageUrl: string, scene: WeChatScene) {
+    return this.record({ kind: 'image', imageUrl, scene });
+  }
+  async shareWebPage(page: { url: string; title: string; description: string; thumbnail: string }, scene: WeChatScene) {
+    return this.record({ kind: 'webPage', ...page, scene });
+  }
+  async shareMiniProgram(card: MiniProgramCard) {
+    return this.record({ kind: 'miniProgram', card });
+  }
+  async launchMiniProgram(userName: string, path: string, miniProgramType: 'release' | 'preview') {
+    return this.record({ kind: 'launch', userName, path, miniProgramType });
+  }
+  onResponse(listener: (r: WeChatResponse) => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  /** Sends a response as WeChat would after a launch. */
+  respond(r: WeChatResponse): void {
+    for (const l of [...this.listeners]) l(r);
+  }
+}
+
+let sdk: WeChatSdk | undefined;
+
+export function weChat(): WeChatSdk {
+  return (sdk ??= new WeChatStandIn(settings.weChatDouble));
+}
+
+/** Tests install their own double. */
+export function setWeChatSdk(s: WeChatSdk | undefined): void {
+  sdk = s;
+}

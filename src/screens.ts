@@ -1,0 +1,6 @@
+import { registerScreen } from './common/pages';
+
+/** Every screen that is built, each loaded when its route is first pushed. */
+export function registerAppScreens(): void {
+  void registerScreen;
+}
