@@ -1,0 +1,66 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isValidApiToken } from './apiToken';
+import type { TestControl } from './control';
+import type { DataStore } from './store';
+import type { TokenRegistry } from './tokens';
+
+/** What route modules get to work with. */
+export interface ApiContext {
+  store: DataStore;
+  apiKey: string;
+  now: () => Date;
+  uploadTokens: TokenRegistry;
+  control: TestControl | null;
+}
+
+export interface Reply {
+  code: number;
+  info: string;
+  [field: string]: unknown;
+}
+
+export const replies = {
+  badToken: { code: 1001, info: '请求校验失败' },
+  badFormat: { code: -1, info: '请求格式错误' },
+  notOpen: { code: 404, info: '接口暂未开放' },
+  serverError: { code: 500, info: '服务器开小差了，请稍后再试' },
+} satisfies Record<string, Reply>;
+
+/** A request body that could not be read as JSON; kept as text for the request log. */
+export class UnreadableBody {
+  constructor(readonly text: string) {}
+}
+
+export type JsonObject = Record<string, unknown>;
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof UnreadableBody);
+}
+
+export interface ApiCall {
+  body: JsonObject;
+  request: FastifyRequest;
+  reply: FastifyReply;
+}
+
+export type ApiHandler = (call: ApiCall) => unknown | Promise<unknown>;
+
+/** Registers app-server paths: each is a POST of a JSON object carrying a valid "apiToken". */
+export class ApiRouter {
+  constructor(
+    readonly app: FastifyInstance,
+    readonly ctx: ApiContext,
+  ) {}
+
+  post(path: string, handler: ApiHandler): void {
+    this.app.post(path, async (request, reply) => {
+      if (await this.ctx.control?.intercept(request, reply, { record: true })) return reply;
+      const body = request.body;
+      if (!isJsonObject(body)) return replies.badFormat;
+      if (!isValidApiToken(body.apiToken, this.ctx.apiKey, this.ctx.now())) return replies.badToken;
+      return handler({ body, request, reply });
+    });
+  }
+}
+
+export type RouteGroup = (api: ApiRouter) => void;

@@ -1,0 +1,373 @@
+// @vitest-environment node
+import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { settings } from '../src/common/settings';
+import { buildServer, TokenRegistry, type ServerOptions } from './app';
+import { startTestServer } from './testing';
+
+// Half past midnight here is still the previous day in UTC, so a UTC date would be caught.
+process.env.TZ = 'Asia/Shanghai';
+
+const key = 'abcdefghijklmnop';
+const md5 = (text: string) => createHash('md5').update(text).digest('hex');
+const now = () => new Date(2024, 2, 1, 0, 30);
+const common = (apiToken: string | undefined = md5('2024-03-01' + key)) => ({ version: '1.0.0', platform: '0', id: 'device-1', apiToken });
+const withoutToken = () => ({ version: '1.0.0', platform: '0', id: 'device-1' });
+
+const cleanups: (() => Promise<unknown>)[] = [];
+afterEach(async () => {
+  vi.useRealTimers();
+  while (cleanups.length) await cleanups.pop()!();
+});
+
+async function tempDir(): Promise<string> {
+  const dir = await mkdtemp(path.join(tmpdir(), 'xizixia-test-'));
+  cleanups.push(() => rm(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+async function setup(options: Partial<ServerOptions> = {}, files: Record<string, string> = {}): Promise<FastifyInstance> {
+  const dataDir = await tempDir();
+  for (const [name, text] of Object.entries(files)) await writeFile(path.join(dataDir, name), text);
+  const app = await buildServer({ dataDir, apiKey: key, now, staticDir: path.join(dataDir, 'no-dist'), ...options });
+  cleanups.push(() => app.close());
+  return app;
+}
+
+async function call(app: FastifyInstance, options: InjectOptions) {
+  const res = await app.inject(options);
+  const isJson = String(res.headers['content-type'] ?? '').startsWith('application/json');
+  return { status: res.statusCode, type: res.headers['content-type'], body: res.body, json: isJson ? res.json() : undefined };
+}
+
+const post = (app: FastifyInstance, url: string, payload: unknown) => call(app, { method: 'POST', url, payload: payload as object });
+
+describe('apiToken check', () => {
+  it.each([
+    ['2024-02-29', true],
+    ['2024-03-01', true],
+    ['2024-03-02', true],
+    ['2024-02-28', false],
+    ['2024-03-03', false],
+  ])('token of %s accepted: %s', async (day, accepted) => {
+    const app = await setup();
+    const res = await post(app, '/weapp/AndroidQNToken', common(md5(day + key)));
+    expect(res.status).toBe(200);
+    if (accepted) expect(res.json).toHaveProperty('uptoken');
+    else expect(res.json).toEqual({ code: 1001, info: '请求校验失败' });
+  });
+
+  it.each([
+    ['missing', null],
+    ['empty', ''],
+    ['upper-case', md5('2024-03-01' + key).toUpperCase()],
+    ['other key', md5('2024-03-01' + 'ponmlkjihgfedcba')],
+  ])('rejects a %s token', async (_name, token) => {
+    const app = await setup();
+    const body = token === null ? withoutToken() : common(token);
+    expect((await post(app, '/weapp/AndroidQNToken', body)).json).toEqual({ code: 1001, info: '请求校验失败' });
+  });
+
+  it('uses the app settings key and the real clock by default', async () => {
+    const dataDir = await tempDir();
+    const app = await buildServer({ dataDir });
+    cleanups.push(() => app.close());
+    const d = new Date();
+    const today = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    expect((await post(app, '/weapp/AndroidQNToken', common(md5(today + settings.apiKey)))).json).toHaveProperty('uptoken');
+  });
+});
+
+describe('/weapp/AndroidQNToken', () => {
+  it('answers the upload token and an absolute storage prefix at the top level', async () => {
+    const app = await setup();
+    const ask = () => call(app, { method: 'POST', url: '/weapp/AndroidQNToken', headers: { host: 'files.test:9000' }, payload: common() });
+    const [first, second] = [(await ask()).json, (await ask()).json];
+    expect(Object.keys(first).sort()).toEqual(['prefix', 'uptoken']);
+    expect(first.prefix).toBe('http://files.test:9000/storage/');
+    expect(first.uptoken).not.toBe(second.uptoken);
+    expect(app.uploadTokens.isValid(first.uptoken)).toBe(true);
+    expect(app.uploadTokens.isValid('made-up')).toBe(false);
+  });
+
+  it('lets issued tokens expire', () => {
+    let t = 1_000_000;
+    const tokens = new TokenRegistry(60_000, () => t);
+    const token = tokens.issue();
+    t += 59_999;
+    expect(tokens.isValid(token)).toBe(true);
+    t += 1;
+    expect(tokens.isValid(token)).toBe(false);
+  });
+});
+
+describe('/weapp/AndroidTokenLoginFlu2', () => {
+  const sessions = JSON.stringify({ '13800000000': 'tok-1' });
+  const login = (phone: unknown, token: unknown) => ({ ...common(), phone, token });
+  const ok = { code: 0, info: '' };
+  const expired = { code: 1004, info: '登录已过期，请重新登录' };
+
+  it.each([
+    ['guest id', 'guest-0123456789abcdef', '', ok],
+    ['12 characters (guest)', '123456789012', '', ok],
+    ['empty phone', '', 'tok-1', { code: -1, info: '缺少登录信息' }],
+    ['missing phone', undefined, undefined, { code: -1, info: '缺少登录信息' }],
+    ['stored phone, right token', '13800000000', 'tok-1', ok],
+    ['stored phone, wrong token', '13800000000', 'tok-2', expired],
+    ['stored phone, empty token', '13800000000', '', expired],
+    ['11 characters, not stored', '12345678901', '', expired],
+  ])('%s', async (_name, phone, token, expected) => {
+    const app = await setup({}, { 'sessions.json': sessions });
+    expect((await post(app, '/weapp/AndroidTokenLoginFlu2', login(phone, token))).json).toMatchObject(expected);
+  });
+
+  it.each([
+    ['missing', undefined, expired],
+    ['empty', '', expired],
+    ['not JSON', '{oops', { code: 500 }],
+  ])('sessions.json %s', async (_name, text, expected) => {
+    const app = await setup({}, text === undefined ? {} : { 'sessions.json': text });
+    const res = await post(app, '/weapp/AndroidTokenLoginFlu2', login('13800000000', 'tok-1'));
+    expect(res.status).toBe(200);
+    expect(res.json).toMatchObject(expected);
+  });
+
+  it('hands out the start-up configuration', async () => {
+    const app = await setup();
+    const { data } = (await post(app, '/weapp/AndroidTokenLoginFlu2', login('guest-0123456789abcdef', ''))).json;
+    expect(data).toMatchObject({
+      iadPosID: expect.stringMatching(/^\d{9}$/),
+      bannerPosID: expect.stringMatching(/^\d{9}$/),
+      gdtAppID: expect.stringMatching(/^\d{10}$/),
+      recognizeCountKey: 'recognizeCountKey',
+      iadShowCountKey: 'iadShowCountKey',
+      bannerShowCountKey: 'bannerShowCountKey',
+      iadShowMaxCount: 100,
+      bannerShowMaxCount: 100,
+      commentText: expect.any(String),
+      downloadLink: expect.stringMatching(/^https:\/\/[^/]*example\.com\//),
+      shareText: expect.any(String),
+      appleCheck: false,
+      updateCode: 0,
+    });
+  });
+
+  it('lays config.json over the defaults', async () => {
+    const app = await setup({}, { 'config.json': JSON.stringify({ updateCode: 2, appleCheck: true }) });
+    const { data } = (await post(app, '/weapp/AndroidTokenLoginFlu2', login('guest-0123456789abcdef', ''))).json;
+    expect(data).toMatchObject({ updateCode: 2, appleCheck: true, iadShowMaxCount: 100, recognizeCountKey: 'recognizeCountKey' });
+  });
+});
+
+describe('unknown paths and unreadable bodies', () => {
+  it.each([
+    ['POST', '/weapp/NotYet'],
+    ['PUT', '/weapp/AndroidQNToken'],
+    ['GET', '/weapp/AndroidQNToken'],
+    ['DELETE', '/'],
+    ['GET', '/assets/missing.js'],
+    ['POST', '/__control/replies'],
+    ['GET', '/__control/requests'],
+    ['DELETE', '/__control/replies'],
+  ] as const)('%s %s answers a JSON 404 code', async (method, url) => {
+    const app = await setup();
+    const res = await call(app, { method, url, payload: method === 'POST' ? { path: '/x', status: 500 } : undefined });
+    expect(res.status).toBe(200);
+    expect(res.json).toEqual({ code: 404, info: '接口暂未开放' });
+  });
+
+  it.each([
+    ['application/json', 'not json'],
+    ['application/json', ''],
+    ['application/json', '[1,2]'],
+    ['text/plain', '"text"'],
+    ['application/x-www-form-urlencoded', 'a=1&b=2'],
+  ])('%s body %j on a known path is a format error', async (type, payload) => {
+    const app = await setup();
+    const res = await call(app, { method: 'POST', url: '/weapp/AndroidQNToken', headers: { 'content-type': type }, payload });
+    expect(res.status).toBe(200);
+    expect(res.json).toEqual({ code: -1, info: '请求格式错误' });
+  });
+
+  it('reads a JSON body whatever its content type', async () => {
+    const app = await setup();
+    const res = await call(app, { method: 'POST', url: '/weapp/AndroidQNToken', headers: { 'content-type': 'text/plain' }, payload: JSON.stringify(common()) });
+    expect(res.json).toHaveProperty('uptoken');
+  });
+
+  it('answers cross-origin preflights', async () => {
+    const app = await setup();
+    const res = await call(app, {
+      method: 'OPTIONS',
+      url: '/weapp/AndroidQNToken',
+      headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+    });
+    expect(res.status).toBe(204);
+    expect(res.type).toBeUndefined();
+    expect(await app.inject({ method: 'OPTIONS', url: '/weapp/AndroidQNToken', headers: {} }).then((r) => r.json())).toEqual({ code: 404, info: '接口暂未开放' });
+  });
+});
+
+describe('static app', () => {
+  it('serves the built app', async () => {
+    const staticDir = await tempDir();
+    await mkdir(path.join(staticDir, 'assets'));
+    await writeFile(path.join(staticDir, 'index.html'), '<!doctype html><p>built app</p>');
+    await writeFile(path.join(staticDir, 'assets', 'main.js'), 'console.log(1)');
+    const app = await setup({ staticDir });
+    const index = await call(app, { method: 'GET', url: '/' });
+    expect(index).toMatchObject({ status: 200, body: '<!doctype html><p>built app</p>' });
+    expect(index.type).toMatch(/^text\/html/);
+    const asset = await call(app, { method: 'GET', url: '/assets/main.js' });
+    expect(asset).toMatchObject({ status: 200, body: 'console.log(1)' });
+    expect(asset.type).toMatch(/javascript/);
+    expect((await call(app, { method: 'GET', url: '/../package.json' })).json).toEqual({ code: 404, info: '接口暂未开放' });
+  });
+
+  it('asks for a build when there is none', async () => {
+    const app = await setup();
+    const res = await call(app, { method: 'GET', url: '/' });
+    expect(res.status).toBe(200);
+    expect(res.type).toMatch(/^text\/html/);
+    expect(res.body).toContain('npm run build');
+  });
+});
+
+describe('test control', () => {
+  const setReply = (app: FastifyInstance, reply: object) => post(app, '/__control/replies', reply);
+
+  it('is off unless asked for', async () => {
+    const app = await setup();
+    expect(app.testControl).toBeNull();
+  });
+
+  it.each([
+    ['status and JSON', { status: 503, json: { code: 9 } }, 503, /^application\/json/, '{"code":9}'],
+    ['a JSON array', { json: [1, 'a'] }, 200, /^application\/json/, '[1,"a"]'],
+    ['JSON null', { json: null }, 200, /^application\/json/, 'null'],
+    ['raw HTML', { status: 502, body: '<html>bad gateway</html>', contentType: 'text/html' }, 502, /^text\/html/, '<html>bad gateway</html>'],
+    ['an empty 204', { status: 204, body: '' }, 204, undefined, ''],
+  ])('answers %s instead of the route', async (_name, reply, status, type, body) => {
+    const app = await setup({ testControl: true });
+    expect((await setReply(app, { path: '/weapp/AndroidQNToken', ...reply })).json).toEqual({ code: 0, info: '' });
+    // A bad token: the canned reply comes before every check.
+    const res = await post(app, '/weapp/AndroidQNToken', common('bad'));
+    expect(res.status).toBe(status);
+    if (type) expect(res.type).toMatch(type);
+    expect(res.body).toBe(body);
+  });
+
+  it('answers for paths the server does not have yet', async () => {
+    const app = await setup({ testControl: true });
+    await setReply(app, { path: '/weapp/Later', json: { code: 0, info: '', data: 1 } });
+    expect((await post(app, '/weapp/Later', common())).json).toEqual({ code: 0, info: '', data: 1 });
+  });
+
+  it('uses limited replies in order, then the route; a new endless reply replaces the old one', async () => {
+    const app = await setup({ testControl: true });
+    const path = '/weapp/AndroidQNToken';
+    await setReply(app, { path, status: 500, times: 2 });
+    await setReply(app, { path, json: { code: 7 }, times: 1 });
+    const codes = [];
+    for (let i = 0; i < 4; i++) codes.push((await post(app, path, common('bad'))).body);
+    expect(codes).toEqual(['', '', '{"code":7}', '{"code":1001,"info":"请求校验失败"}']);
+
+    await setReply(app, { path, json: 'first' });
+    await setReply(app, { path, json: 'second' });
+    expect((await post(app, path, {})).json).toBe('second');
+    expect((await post(app, path, {})).json).toBe('second');
+    await call(app, { method: 'DELETE', url: '/__control/replies' });
+    expect((await post(app, path, {})).json).toEqual({ code: 1001, info: '请求校验失败' });
+  });
+
+  it.each([
+    ['delays the normal answer', { delayMs: 5000 }, 200, '{"code":1001,"info":"请求校验失败"}'],
+    ['delays a canned answer', { delayMs: 5000, status: 500, body: 'late' }, 500, 'late'],
+  ])('%s', async (_name, reply, status, body) => {
+    const app = await setup({ testControl: true });
+    await setReply(app, { path: '/weapp/AndroidQNToken', ...reply });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let settled = false;
+    const pending = app.inject({ method: 'POST', url: '/weapp/AndroidQNToken', payload: common('bad') }).then((res) => {
+      settled = true;
+      return res;
+    });
+    // The clock may only move once the request is waiting on it.
+    while (app.testControl!.requests().length === 0) await new Promise((resolve) => setImmediate(resolve));
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    const res = await pending;
+    expect([res.statusCode, res.body]).toEqual([status, body]);
+  });
+
+  it.each([
+    [{ path: 'weapp/x' }],
+    [{ path: '/x', status: 99 }],
+    [{ path: '/x', times: 0 }],
+    [{ path: '/x', delayMs: -1 }],
+    [{ path: '/x', json: 1, body: 'x' }],
+    [[{ path: '/x' }]],
+  ])('refuses the reply %j', async (reply) => {
+    const app = await setup({ testControl: true });
+    const res = await setReply(app, reply);
+    expect(res.status).toBe(400);
+    expect(res.json.code).toBe(-1);
+  });
+
+  it('logs app requests in order until cleared', async () => {
+    const app = await setup({ testControl: true });
+    await post(app, '/weapp/AndroidQNToken?x=1', common());
+    await call(app, { method: 'POST', url: '/weapp/NotYet', headers: { 'content-type': 'application/json' }, payload: '{broken' });
+    await call(app, { method: 'GET', url: '/' });
+    await call(app, { method: 'GET', url: '/favicon.ico' });
+    await setReply(app, { path: '/weapp/AndroidTokenLoginFlu2', status: 500 });
+    await post(app, '/weapp/AndroidTokenLoginFlu2', { phone: '1' });
+
+    const log = (await call(app, { method: 'GET', url: '/__control/requests' })).json;
+    expect(log).toMatchObject([
+      { method: 'POST', path: '/weapp/AndroidQNToken', body: common() },
+      { method: 'POST', path: '/weapp/NotYet', body: '{broken' },
+      { method: 'POST', path: '/weapp/AndroidTokenLoginFlu2', body: { phone: '1' } },
+    ]);
+    expect(log).toHaveLength(3);
+    expect(log.every((r: { at: unknown }) => typeof r.at === 'number')).toBe(true);
+
+    await call(app, { method: 'DELETE', url: '/__control/requests' });
+    expect((await call(app, { method: 'GET', url: '/__control/requests' })).json).toEqual([]);
+  });
+});
+
+describe('startTestServer', () => {
+  it('runs a real server with seeded data and direct control', async () => {
+    const server = await startTestServer({ apiKey: key, now, sessions: { '13800000000': 'tok-1' }, config: { updateCode: 3 } });
+    cleanups.push(() => server.close());
+    const send = (p: string, body: unknown) =>
+      fetch(new URL(p, server.baseUrl), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+
+    const login = await (await send('weapp/AndroidTokenLoginFlu2', { ...common(), phone: '13800000000', token: 'tok-1' })).json();
+    expect(login).toMatchObject({ code: 0, data: { updateCode: 3 } });
+    const { prefix } = await (await send('weapp/AndroidQNToken', common())).json();
+    expect(prefix).toBe(`${server.baseUrl}storage/`);
+
+    await server.setReply('/weapp/AndroidQNToken', { status: 500, body: 'down', times: 1 });
+    const failed = await send('weapp/AndroidQNToken', common());
+    expect([failed.status, await failed.text()]).toEqual([500, 'down']);
+    await expect(server.setReply('/x', { times: -1 })).rejects.toThrow(/times/);
+
+    expect((await server.requests()).map((r) => r.path)).toEqual(['/weapp/AndroidTokenLoginFlu2', '/weapp/AndroidQNToken', '/weapp/AndroidQNToken']);
+    await server.clearRequests();
+    expect(await server.requests()).toEqual([]);
+  });
+
+  it('removes its data folder on close', async () => {
+    const server = await startTestServer();
+    await server.close();
+    expect(existsSync(server.dataDir)).toBe(false);
+  });
+});

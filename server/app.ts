@@ -1,0 +1,116 @@
+import { existsSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { settings } from '../src/common/settings';
+import { ApiRouter, replies, UnreadableBody, type ApiContext } from './api';
+import { registerControlRoutes, TestControl } from './control';
+import { routeGroups } from './routes';
+import { DataStore } from './store';
+import { TokenRegistry } from './tokens';
+
+export interface ServerOptions {
+  /** Folder of the server's JSON files; created when missing. */
+  dataDir: string;
+  /** Folder of the built web app; defaults to `<repo>/dist`. */
+  staticDir?: string;
+  /** Adds the /__control routes that tests use to script failures. */
+  testControl?: boolean;
+  apiKey?: string;
+  logger?: boolean;
+  /** Clock of the apiToken check and token expiry; tests pin it. */
+  now?: () => Date;
+}
+
+export { TokenRegistry } from './tokens';
+export { TestControl } from './control';
+export type { CannedReply, RecordedRequest } from './control';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Upload tokens issued by /weapp/AndroidQNToken. */
+    uploadTokens: TokenRegistry;
+    /** Present only when the server was built with `testControl`. */
+    testControl: TestControl | null;
+    apiContext: ApiContext;
+  }
+}
+
+export const repoDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+const buildHintPage =
+  '<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>析字匣</title>' +
+  '<p>The web app has not been built yet. Run <code>npm run build</code>, then reload.</p></html>';
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const dataDir = path.resolve(options.dataDir);
+  const staticDir = path.resolve(options.staticDir ?? path.join(repoDir, 'dist'));
+  const now = options.now ?? (() => new Date());
+  await mkdir(dataDir, { recursive: true });
+
+  // Room for pictures sent inside a JSON body.
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 20 * 1024 * 1024 });
+  const control = options.testControl ? new TestControl() : null;
+  const ctx: ApiContext = {
+    store: new DataStore(dataDir),
+    apiKey: options.apiKey ?? settings.apiKey,
+    now,
+    uploadTokens: new TokenRegistry(60 * 60 * 1000, () => now().getTime()),
+    control,
+  };
+  app.decorate('uploadTokens', ctx.uploadTokens);
+  app.decorate('testControl', control);
+  app.decorate('apiContext', ctx);
+
+  // Whatever the content type, the body is read as text and parsed here, so a bad body gets the app's own reply.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, text, done) => {
+    try {
+      done(null, JSON.parse(text as string));
+    } catch {
+      done(null, new UnreadableBody(text as string));
+    }
+  });
+
+  // The app may be loaded from another origin (the dev server), so allow cross-origin calls.
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('access-control-allow-origin', '*');
+    if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
+      reply
+        .code(204)
+        .header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS')
+        .header('access-control-allow-headers', request.headers['access-control-request-headers'] ?? '*')
+        .header('access-control-max-age', '600')
+        .send();
+      return reply;
+    }
+  });
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const appCall = request.method !== 'GET' && request.method !== 'HEAD';
+    if (await control?.intercept(request, reply, { record: appCall })) return reply;
+    return replies.notOpen;
+  });
+
+  app.setErrorHandler(async (error: FastifyError, request) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return replies.badFormat;
+    request.log.error(error);
+    return replies.serverError;
+  });
+
+  if (control) registerControlRoutes(app, control);
+
+  const api = new ApiRouter(app, ctx);
+  for (const group of routeGroups) group(api);
+
+  await app.register(fastifyStatic, { root: staticDir, index: false, wildcard: true });
+  app.get('/', async (_request, reply) => {
+    if (existsSync(path.join(staticDir, 'index.html'))) return reply.sendFile('index.html');
+    return reply.type('text/html; charset=utf-8').send(buildHintPage);
+  });
+
+  return app;
+}

@@ -1,0 +1,121 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isJsonObject, UnreadableBody } from './api';
+
+export interface CannedReply {
+  status?: number;
+  json?: unknown;
+  body?: string;
+  contentType?: string;
+  delayMs?: number;
+  /** How many requests get this reply; unset means until reset. */
+  times?: number;
+}
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  body: unknown;
+  at: number;
+}
+
+interface QueuedReply extends CannedReply {
+  left: number;
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export function pathOf(url: string): string {
+  const q = url.indexOf('?');
+  return q === -1 ? url : url.slice(0, q);
+}
+
+/** Checks a reply sent to the control route; returns an error text or the cleaned reply. */
+export function readCannedReply(input: unknown): { path: string; reply: CannedReply } | string {
+  if (!isJsonObject(input)) return 'expected a JSON object';
+  const { path, status, json, body, contentType, delayMs, times } = input;
+  if (typeof path !== 'string' || !path.startsWith('/')) return '"path" must start with "/"';
+  if (status !== undefined && !(Number.isInteger(status) && (status as number) >= 100 && (status as number) <= 599))
+    return '"status" must be an HTTP status';
+  if ('json' in input && body !== undefined) return 'give "json" or "body", not both';
+  if (body !== undefined && typeof body !== 'string') return '"body" must be text';
+  if (contentType !== undefined && typeof contentType !== 'string') return '"contentType" must be text';
+  if (delayMs !== undefined && !(typeof delayMs === 'number' && delayMs >= 0)) return '"delayMs" must be >= 0';
+  if (times !== undefined && !(Number.isInteger(times) && (times as number) > 0)) return '"times" must be a positive integer';
+  const reply: CannedReply = {};
+  if (status !== undefined) reply.status = status as number;
+  if ('json' in input) reply.json = json;
+  if (body !== undefined) reply.body = body;
+  if (contentType !== undefined) reply.contentType = contentType;
+  if (delayMs !== undefined) reply.delayMs = delayMs;
+  if (times !== undefined) reply.times = times as number;
+  return { path, reply };
+}
+
+/** Lets tests make a path answer with a chosen failure, and see what the app sent. */
+export class TestControl {
+  private readonly queues = new Map<string, QueuedReply[]>();
+  private log: RecordedRequest[] = [];
+
+  /** Replies to one path are used in the order set; a new one replaces an earlier endless one. */
+  setReply(path: string, reply: CannedReply): void {
+    const queue = (this.queues.get(path) ?? []).filter((r) => r.times !== undefined);
+    queue.push({ ...reply, left: reply.times ?? Infinity });
+    this.queues.set(path, queue);
+  }
+
+  resetReplies(): void {
+    this.queues.clear();
+  }
+
+  record(request: FastifyRequest): void {
+    const body = request.body instanceof UnreadableBody ? request.body.text : (request.body ?? null);
+    this.log.push({ method: request.method, path: pathOf(request.url), body, at: Date.now() });
+  }
+
+  requests(): RecordedRequest[] {
+    return this.log.slice();
+  }
+
+  clearRequests(): void {
+    this.log = [];
+  }
+
+  /** Applies the path's canned reply, if any; true when the reply has been sent. */
+  async intercept(request: FastifyRequest, reply: FastifyReply, options: { record: boolean }): Promise<boolean> {
+    const path = pathOf(request.url);
+    if (options.record) this.record(request);
+    const queue = this.queues.get(path);
+    const canned = queue?.[0];
+    if (!queue || !canned) return false;
+    if (--canned.left <= 0) queue.shift();
+    if (canned.delayMs) await sleep(canned.delayMs);
+    if (canned.status === undefined && !('json' in canned) && canned.body === undefined) return false;
+    reply.code(canned.status ?? 200);
+    if ('json' in canned) {
+      reply.type(canned.contentType ?? 'application/json; charset=utf-8');
+      reply.send(JSON.stringify(canned.json) ?? 'null');
+    } else {
+      reply.type(canned.contentType ?? 'text/plain; charset=utf-8');
+      reply.send(canned.body ?? '');
+    }
+    return true;
+  }
+}
+
+export function registerControlRoutes(app: FastifyInstance, control: TestControl): void {
+  app.post('/__control/replies', async (request, reply) => {
+    const read = readCannedReply(request.body);
+    if (typeof read === 'string') return reply.code(400).send({ code: -1, info: read });
+    control.setReply(read.path, read.reply);
+    return { code: 0, info: '' };
+  });
+  app.delete('/__control/replies', async () => {
+    control.resetReplies();
+    return { code: 0, info: '' };
+  });
+  app.get('/__control/requests', async () => control.requests());
+  app.delete('/__control/requests', async () => {
+    control.clearRequests();
+    return { code: 0, info: '' };
+  });
+}

@@ -1,0 +1,6 @@
+import type { RouteGroup } from '../api';
+import { loginRoutes } from './login';
+import { uploadRoutes } from './upload';
+
+/** Every group of app-server paths; add new modules here. */
+export const routeGroups: RouteGroup[] = [uploadRoutes, loginRoutes];

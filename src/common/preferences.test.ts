@@ -1,0 +1,74 @@
+import { describe, expect, it, vi } from 'vitest';
+import * as logger from './logger';
+import { MemoryPreferenceBackend, PreferenceStore, decodePreference, encodePreference } from './preferences';
+
+describe('PreferenceStore', () => {
+  it('reads what it wrote at once, and persists it with its kind', async () => {
+    const backend = new MemoryPreferenceBackend();
+    const store = await PreferenceStore.open(backend);
+    store.setString('id', '123');
+    store.setBool('isOpen', true);
+    store.setInt('pausedTime', 1700000000123);
+    expect([store.getString('id'), store.getBool('isOpen'), store.getInt('pausedTime')]).toEqual([
+      '123',
+      true,
+      1700000000123,
+    ]);
+    await store.flush();
+    const reopened = await PreferenceStore.open(backend);
+    expect([reopened.getString('id'), reopened.getBool('isOpen'), reopened.getInt('pausedTime')]).toEqual([
+      '123',
+      true,
+      1700000000123,
+    ]);
+  });
+
+  it('answers absent for a value of another kind, and logs it', async () => {
+    const spy = vi.spyOn(logger, 'debugPrint');
+    const store = await PreferenceStore.open(new MemoryPreferenceBackend({ n: 'i:5', t: 's:5' }));
+    expect(store.getString('n')).toBeUndefined();
+    expect(store.getBool('t')).toBeUndefined();
+    expect(store.getInt('n')).toBe(5);
+    expect(spy).toHaveBeenCalledTimes(2);
+    spy.mockRestore();
+  });
+
+  it('skips stored values it cannot read', async () => {
+    const store = await PreferenceStore.open(new MemoryPreferenceBackend({ a: 'garbage', b: 'i:1.5', c: 's:ok' }));
+    expect(store.containsKey('a')).toBe(false);
+    expect(store.containsKey('b')).toBe(false);
+    expect(store.getString('c')).toBe('ok');
+  });
+
+  it('keeps the later of two quick writes', async () => {
+    const backend = new MemoryPreferenceBackend();
+    const store = await PreferenceStore.open(backend);
+    store.setString('profile', 'first');
+    store.setString('profile', 'second');
+    await store.flush();
+    expect(backend.data.get('profile')).toBe('s:second');
+  });
+
+  it('goes on after a failed background write', async () => {
+    const backend = new MemoryPreferenceBackend();
+    const store = await PreferenceStore.open(backend);
+    const set = vi.spyOn(backend, 'set').mockRejectedValueOnce(new Error('disk full'));
+    store.setString('a', '1');
+    store.setString('b', '2');
+    await store.flush();
+    expect(store.getString('a')).toBe('1');
+    expect(backend.data.get('b')).toBe('s:2');
+    set.mockRestore();
+  });
+
+  it('encodes every kind so that it decodes back, texts with any content included', () => {
+    for (const v of [
+      { kind: 'text', value: 'b:1' },
+      { kind: 'text', value: '' },
+      { kind: 'flag', value: false },
+      { kind: 'int', value: -42 },
+    ] as const) {
+      expect(decodePreference(encodePreference(v))).toEqual(v);
+    }
+  });
+});
