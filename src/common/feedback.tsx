@@ -1,4 +1,6 @@
 import { alertController, toastController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { pushBackHandler } from './backKey';
@@ -7,6 +9,10 @@ import { debugPrint } from './logger';
 import { isAndroid } from './platform';
 import { Dialogs } from './screenMetrics';
 import { settings } from './settings';
+
+// The controllers create the elements directly, so they must be defined before the first use.
+defineAlert();
+defineToast();
 
 export interface ConfirmOptions {
   title?: string;

@@ -1,0 +1,152 @@
+import { expect, test } from '@playwright/test';
+import { callHook, hookValue, openApp, seedPreferences, storedText } from './support/app';
+
+test.describe('start-up', () => {
+  test('a stored dark theme applies at start-up', async ({ page }) => {
+    await seedPreferences(page, { profile: storedText(JSON.stringify({ theme: 'dark' })) });
+    await openApp(page);
+    await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
+    expect(await page.locator('body').evaluate((b) => getComputedStyle(b).backgroundColor)).toBe('rgb(0, 0, 0)');
+    // The banner strip keeps its light colour in the dark theme.
+    expect(await page.getByTestId('banner-strip').evaluate((b) => getComputedStyle(b).backgroundColor)).toBe('rgb(250, 250, 250)');
+  });
+
+  test('"follow the system" follows prefers-color-scheme, live', async ({ page }) => {
+    await page.emulateMedia({ colorScheme: 'light' });
+    await seedPreferences(page, { profile: storedText(JSON.stringify({ theme: 'system' })) });
+    await openApp(page);
+    await expect(page.locator('html')).not.toHaveClass(/ion-palette-dark/);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
+  });
+
+  test('a broken stored profile is ignored and the app starts with the defaults', async ({ page }) => {
+    await seedPreferences(page, { profile: storedText('["not", "a", "profile"]') });
+    await openApp(page);
+    expect(await callHook(page, 'profile')).toMatchObject({ phone: null, theme: null });
+  });
+
+  test('the "/" page records the screen metrics', async ({ page }) => {
+    await openApp(page);
+    expect(await callHook(page, 'metrics')).toMatchObject({ screenWidth: 390, screenHeight: 844, appBarBottom: 56 });
+  });
+});
+
+test.describe('dialogs and feedback', () => {
+  test('the confirm dialog: outside taps do nothing, the back key closes it with no answer, buttons answer', async ({ page }) => {
+    await openApp(page);
+    await callHook(page, 'confirm', { content: '确定删除这条记录吗？' });
+    const dialog = page.locator('ion-alert');
+    await expect(dialog).toBeVisible();
+    await expect(dialog.locator('.alert-title')).toHaveText('提示');
+    await expect(dialog.locator('.alert-message')).toHaveText('确定删除这条记录吗？');
+    const buttons = dialog.locator('button.alert-button');
+    await expect(buttons).toHaveText(['取消', '确定']);
+    expect(await buttons.first().evaluate((b) => getComputedStyle(b).color)).toBe('rgb(244, 67, 54)');
+
+    await dialog.locator('ion-backdrop').click({ position: { x: 10, y: 10 }, force: true });
+    await expect(dialog).toBeVisible();
+
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+    await expect.poll(() => hookValue(page, 'results')).toEqual(['none']);
+
+    await callHook(page, 'confirm', { title: '删除', okText: '删除' });
+    await page.locator('ion-alert button', { hasText: '删除' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await callHook(page, 'confirm', {});
+    await page.locator('ion-alert button', { hasText: '取消' }).click();
+    await expect.poll(() => hookValue(page, 'results')).toEqual(['none', true, false]);
+  });
+
+  test('the notice dialog ignores the back key and closes before its callback', async ({ page }) => {
+    await openApp(page);
+    await callHook(page, 'notice', { content: '网络连接错误！', buttonText: '重试' });
+    const dialog = page.locator('ion-alert');
+    await expect(dialog.locator('.alert-title')).toHaveText('提示');
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(300);
+    await expect(dialog).toBeVisible();
+    await dialog.locator('button', { hasText: '重试' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect.poll(() => hookValue(page, 'results')).toEqual([true, 'notice-callback']);
+  });
+
+  test('a notice that stays open calls back on every press', async ({ page }) => {
+    await openApp(page);
+    await callHook(page, 'notice', { title: '有新的版本可以更新哦！', buttonText: '去更新', closeOnPress: false });
+    const button = page.locator('ion-alert button', { hasText: '去更新' });
+    await button.click();
+    await button.click();
+    await expect(page.locator('ion-alert')).toBeVisible();
+    expect(await hookValue(page, 'results')).toEqual(['notice-callback', 'notice-callback']);
+  });
+
+  test('a centre toast shows in the middle and goes by itself', async ({ page }) => {
+    await openApp(page);
+    await callHook(page, 'toast', '请输入正确的邮箱地址');
+    const toast = page.locator('ion-toast.lq-center-toast');
+    const message = toast.locator('.toast-message');
+    await expect(message).toHaveText('请输入正确的邮箱地址');
+    const box = (await message.boundingBox())!;
+    expect(Math.abs(box.y + box.height / 2 - 844 / 2)).toBeLessThan(60);
+    expect(await message.evaluate((m) => getComputedStyle(m).fontSize)).toBe('14px');
+    await expect(toast).toHaveCount(0, { timeout: 5000 });
+  });
+
+  test('the copy-done bar shows "复制成功" with its action, which opens the app', async ({ page }) => {
+    await openApp(page);
+    await page.evaluate(() => {
+      (window as any).opened = [];
+      window.open = ((url: string) => void (window as any).opened.push(url)) as unknown as typeof window.open;
+    });
+    await callHook(page, 'copyDone', 0);
+    const bar = page.locator('ion-toast.lq-copy-done');
+    await expect(bar.locator('.toast-message')).toHaveText('复制成功');
+    const action = bar.locator('button.toast-button', { hasText: '打开微信' });
+    expect(await action.evaluate((b) => getComputedStyle(b).color)).toBe('rgb(76, 175, 80)');
+    await action.click();
+    await expect.poll(() => page.evaluate(() => (window as any).opened)).toEqual(['weixin://']);
+
+    await callHook(page, 'copyDone', 1);
+    await expect(page.locator('ion-toast.lq-copy-done button.toast-button')).toHaveText('打开QQ');
+    await expect(page.locator('ion-toast.lq-copy-done')).toHaveCount(0, { timeout: 4000 });
+  });
+});
+
+test.describe('navigation', () => {
+  test('pushed pages stack over a home page that stays mounted; popToHome returns to "/"', async ({ page }) => {
+    await openApp(page);
+    await page.evaluate(() => ((window as any).homeMarker = document.querySelector('[data-route="/"]')));
+    await callHook(page, 'pushRoute', '/history_record');
+    await callHook(page, 'pushRoute', 'setting');
+    await expect(page.locator('[data-route="/setting"]')).toBeVisible();
+    await expect(page.getByTestId('not-found').last()).toHaveText('ROUTE WAS NOT FOUND !!!');
+    expect(await page.evaluate(() => (window as any).homeMarker.isConnected)).toBe(true);
+    expect(await page.locator('.lq-page').count()).toBe(3);
+    await callHook(page, 'popToHome');
+    await expect(page.locator('.lq-page')).toHaveCount(1);
+    expect(await page.evaluate(() => document.querySelector('[data-route="/"]') === (window as any).homeMarker)).toBe(true);
+  });
+
+  test('the back key pops the top page but never "/"', async ({ page }) => {
+    await openApp(page);
+    await callHook(page, 'pushRoute', '/computer_guide');
+    await expect(page.locator('[data-route="/computer_guide"]')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('.lq-page')).toHaveCount(1);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('[data-route="/"]')).toBeVisible();
+  });
+
+  test('arguments that cannot be decoded show a clear page, and the app goes on', async ({ page }) => {
+    await openApp(page);
+    await callHook(page, 'pushRoute', '/ocr_detail_pro?params=%7Bbroken');
+    await expect(page.getByTestId('bad-arguments')).toContainText('页面参数有误');
+    await callHook(page, 'pushRoute', '/web_view?title=x&url=' + encodeURIComponent('javascript:alert(1)'));
+    await expect(page.getByTestId('bad-arguments')).toHaveCount(2);
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('.lq-page')).toHaveCount(1);
+  });
+});
