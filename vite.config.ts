@@ -7,9 +7,9 @@ export default defineConfig({
   worker: { format: 'es' },
   build: { target: 'es2022', chunkSizeWarningLimit: 2000 },
   server: {
-    headers: {
-      'Cross-Origin-Opener-Policy': 'same-origin',
-      'Cross-Origin-Embedder-Policy': 'require-corp',
-    },
+    // In development the local server answers the app-server paths and the picture storage.
+    proxy: Object.fromEntries(
+      ['/weapp', '/java', '/storage', '/resource'].map((p) => [p, process.env.LQ_SERVER ?? 'http://127.0.0.1:8080']),
+    ),
   },
 });

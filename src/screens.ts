@@ -2,5 +2,5 @@ import { registerScreen } from './common/pages';
 
 /** Every screen that is built, each loaded when its route is first pushed. */
 export function registerAppScreens(): void {
-  void registerScreen;
+  registerScreen('Crop', () => import('./recognition/CropScreen'));
 }

@@ -105,6 +105,13 @@ export function showCenterToast(text: string): void {
     .then((t) => t.present());
 }
 
+/** A short toast at the bottom of the screen. */
+export function showBottomToast(text: string): void {
+  void toastController
+    .create({ message: text, duration: 2000, position: 'bottom', cssClass: 'lq-bottom-toast' })
+    .then((t) => t.present());
+}
+
 /** The host's "openApp" arguments for WeChat (open type 0) or QQ (any other). */
 export function openAppArgs(openType: number | undefined, android: boolean): Record<string, string> {
   const weChat = openType === 0;

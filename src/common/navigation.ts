@@ -40,7 +40,15 @@ export function popToHome(): void {
   navigator?.popToRoot();
 }
 
-/** Pops the current page, unless it is "/". */
+let rootBack: (() => void) | undefined;
+
+/** What the back key does on "/" itself; the home screen sets it. */
+export function setRootBackHandler(h: (() => void) | undefined): void {
+  rootBack = h;
+}
+
+/** Pops the current page; on "/" the home screen decides. */
 export function popPage(): void {
   if (navigator?.canGoBack()) navigator.pop();
+  else rootBack?.();
 }

@@ -47,7 +47,8 @@ export class WeChatStandIn implements WeChatSdk {
   registered: { appId: string; universalLink: string } | undefined;
   private listeners = new Set<(r: WeChatResponse) => void>();
 
-  constructor(readonly recording: boolean) {}
+  // Tests switch between "not installed" and the recording double.
+  constructor(public recording: boolean) {}
 
   async register(appId: string, universalLink: string) {
     this.registered = { appId, universalLink };

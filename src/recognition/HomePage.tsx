@@ -1,19 +1,109 @@
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonRippleEffect, IonToolbar } from '@ionic/react';
+import {
+  bookOutline,
+  cameraOutline,
+  desktopOutline,
+  documentTextOutline,
+  gridOutline,
+  imageOutline,
+  imagesOutline,
+  personOutline,
+  thumbsUpOutline,
+  timeOutline,
+} from 'ionicons/icons';
+import { useEffect, useMemo, useReducer } from 'react';
 import { APP_TITLE } from '../common/AppRoot';
+import { LoadingOverlay } from '../common/feedback';
+import { pushRoute, setRootBackHandler } from '../common/navigation';
+import { Dialogs } from '../common/screenMetrics';
+import { weChat } from '../host/wechat';
+import { HomePageState, type Tile } from './homeState';
 
-/** The home screen. */
+const tileIcons: Record<string, string> = {
+  'images/item/paizhao.png': cameraOutline,
+  'images/item/ocr.png': imageOutline,
+  'images/item/piliang.png': imagesOutline,
+  'images/item/pdf.png': documentTextOutline,
+  'images/item/excel.png': gridOutline,
+  'images/item/gerenzhongxin.png': personOutline,
+  'images/item/lishijilu.png': timeOutline,
+  'images/item/zan.png': thumbsUpOutline,
+};
+
+export const argbToCss = (c: number) =>
+  `rgba(${(c >>> 16) & 255}, ${(c >>> 8) & 255}, ${c & 255}, ${((c >>> 24) & 255) / 255})`;
+
+/** Two tiles a row, each a third of the screen wide. */
+export function HomeTileGrid({ tiles, onTap }: { tiles: readonly Tile[]; onTap: (index: number) => void }) {
+  const w = (Dialogs.screenWidth || window.innerWidth) / 3;
+  const h = w / 1.5;
+  return (
+    <div className="lq-tile-grid">
+      {tiles.map((tile, i) => (
+        <button
+          key={tile.title}
+          type="button"
+          className="lq-tile ion-activatable"
+          data-testid={`tile-${i}`}
+          style={{ width: w, height: h, borderRadius: w / 15, background: argbToCss(tile.color) }}
+          onClick={() => onTap(i)}
+        >
+          <IonIcon icon={tileIcons[tile.img]} style={{ width: h / 3, height: h / 3, flex: 'none' }} aria-hidden="true" />
+          <span className="lq-tile-title" style={{ width: w * 0.55 }}>
+            {tile.title}
+          </span>
+          <IonRippleEffect />
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function SideButton(props: { icon: string; label: string; top: number; onTap: () => void }) {
+  return (
+    <button type="button" className="lq-side-button" style={{ top: props.top }} onClick={props.onTap}>
+      <IonIcon icon={props.icon} aria-hidden="true" />
+      <span>{props.label}</span>
+    </button>
+  );
+}
+
+/** The home screen: the app's entry tiles. It stays under every other screen. */
 export function HomePage() {
+  const state = useMemo(() => new HomePageState(), []);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    state.mounted = true;
+    state.ensureDeviceId();
+    const offWeChat = weChat().onResponse((r) => state.onMiniProgramResponse(r));
+    setRootBackHandler(() => state.onBackKey());
+    return () => {
+      state.mounted = false;
+      offWeChat();
+      setRootBackHandler(undefined);
+    };
+  }, [state]);
+  void rebuild;
+  const screenHeight = Dialogs.screenHeight || window.innerHeight;
   return (
     <>
-      <IonHeader>
+      <IonHeader className="ion-no-border lq-home-header">
         <IonToolbar>
-          <IonTitle>{APP_TITLE}</IonTitle>
+          <div className="lq-home-title-row">
+            <span className="lq-home-title">{APP_TITLE}</span>
+          </div>
         </IonToolbar>
       </IonHeader>
-      <IonContent>
-        <div className="lq-centred" data-testid="home">
-          {APP_TITLE}
+      <IonContent scrollY={false}>
+        <div className="lq-home-body" data-testid="home">
+          <div className="lq-home-subtitle">快速提取图片中的文字</div>
+          <HomeTileGrid tiles={state.tiles} onTap={(i) => state.onTileTap(i)} />
         </div>
+        {!state.appleCheck && (
+          <SideButton icon={desktopOutline} label="电脑版" top={screenHeight / 2 - 150} onTap={() => pushRoute('/computer_guide')} />
+        )}
+        <SideButton icon={bookOutline} label="使用教程" top={screenHeight / 2 - 70} onTap={() => undefined} />
+        {state.sessionLoading && <LoadingOverlay />}
       </IonContent>
     </>
   );
