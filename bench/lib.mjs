@@ -28,12 +28,14 @@ export async function startServer({ staticDir, port = 18280, testControl = false
     cwd: root,
     env: { ...process.env, PORT: String(port), STATIC_DIR: staticDir, DATA_DIR: dataDir, TEST_CONTROL: testControl ? '1' : '0' },
     stdio: ['ignore', 'pipe', 'inherit'],
+    detached: true,
   });
   await new Promise((resolve, reject) => {
     child.stdout.on('data', (d) => String(d).includes('running at') && resolve());
     child.on('exit', (code) => reject(new Error(`server exited ${code}`)));
   });
-  return { url: `http://127.0.0.1:${port}/`, stop: () => child.kill('SIGTERM') };
+  // The server runs under npx; ending its process group ends both.
+  return { url: `http://127.0.0.1:${port}/`, stop: () => process.kill(-child.pid, 'SIGTERM') };
 }
 
 export function median(values) {

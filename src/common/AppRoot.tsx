@@ -105,7 +105,7 @@ function ionNavigator(nav: HTMLIonNavElement): Navigator {
   return {
     push: (page: PageSpec) => {
       depth++;
-      void nav.push(() => <PageHost spec={page} />, undefined, { duration: page.transitionMs });
+      void nav.push(() => <PageHost page={page} />, undefined, { duration: page.transitionMs });
     },
     pop: () => {
       depth = Math.max(1, depth - 1);

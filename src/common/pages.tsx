@@ -73,15 +73,15 @@ function PageLoading() {
 }
 
 /** The page of one pushed route. */
-export function PageHost({ spec }: { spec: PageSpec }) {
+export function PageHost({ page }: { page: PageSpec }) {
   let body: ReactNode;
-  if (spec.screen === 'BadArguments') {
-    body = <BadArgumentsPage message={String(spec.args.message ?? '')} />;
+  if (page.screen === 'BadArguments') {
+    body = <BadArgumentsPage message={String(page.args.message ?? '')} />;
   } else {
-    const Screen = screenComponent(spec.screen);
+    const Screen = screenComponent(page.screen);
     body = Screen ? (
       <Suspense fallback={<PageLoading />}>
-        <Screen args={spec.args} />
+        <Screen args={page.args} />
       </Suspense>
     ) : (
       <NotFoundPage />
@@ -89,7 +89,7 @@ export function PageHost({ spec }: { spec: PageSpec }) {
   }
   return (
     <TextScaleClamp>
-      <div className="lq-page" data-route={spec.route} data-screen={spec.screen}>
+      <div className="lq-page" data-route={page.route} data-screen={page.screen}>
         {body}
       </div>
     </TextScaleClamp>

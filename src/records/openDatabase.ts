@@ -1,2 +1,6 @@
-/** Opens "record.db" at start-up; the record store itself comes with the history. */
-export async function openRecordDatabase(): Promise<void> {}
+import { RecordDatabase } from './RecordDatabase';
+
+/** Opens "record.db" at start-up (not waited for); a failure reaches every store operation. */
+export function openRecordDatabase(): Promise<void> {
+  return RecordDatabase.initDatabase();
+}

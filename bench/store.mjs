@@ -1,0 +1,75 @@
+// The record store: 10,000 text records (~3 KB of recognition JSON each), then the medians of
+// loadRecordPage (first and last page), findCachedRecord (hit on an old row, hit on the newest row,
+// miss) and one insertRecord; in Node (sqlite-wasm in memory, in-process) and in Chromium (the app's
+// database worker on the OPFS SAH pool, in a persistent profile on disk), plus a reload check.
+// Run: node bench/store.mjs [records] [runs]
+import { execFileSync } from 'node:child_process';
+import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import { tsImport } from 'tsx/esm/api';
+import { chromiumArgs, chromiumPath, root } from './lib.mjs';
+
+const records = Number(process.argv[2] ?? 10000);
+const runs = Number(process.argv[3] ?? 9);
+
+// Node: the same RecordDatabase code, on its in-memory engine.
+async function nodeRun() {
+  const { RecordDatabase } = await tsImport('../src/records/RecordDatabase.ts', import.meta.url);
+  const { runWorkload } = await tsImport('./store/workload.ts', import.meta.url);
+  return runWorkload(RecordDatabase, { records, runs, now: () => performance.now() });
+}
+
+const MIME = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.wasm': 'application/wasm', '.css': 'text/css' };
+
+/** A tiny static server over the built page. */
+function serve(dir) {
+  const server = createServer((req, res) => {
+    const url = new URL(req.url, 'http://x');
+    const file = path.join(dir, url.pathname === '/' ? 'index.html' : decodeURIComponent(url.pathname));
+    if (!file.startsWith(dir) || !existsSync(file) || !statSync(file).isFile()) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': MIME[path.extname(file)] ?? 'application/octet-stream' });
+    createReadStream(file).pipe(res);
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+async function browserRun() {
+  execFileSync('npx', ['vite', 'build', '--config', 'bench/store/vite.config.ts'], { cwd: root, stdio: 'inherit' });
+  const server = await serve(path.join(root, 'bench', 'store', 'dist'));
+  const url = `http://127.0.0.1:${server.address().port}/`;
+  // A persistent profile keeps OPFS on disk (a fresh incognito-like context would keep it in memory).
+  const profile = mkdtempSync(path.join(tmpdir(), 'xizixia-store-bench-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: chromiumArgs,
+    viewport: { width: 390, height: 844 },
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    const errors = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+    await page.goto(url);
+    await page.waitForFunction(() => window.__storeBenchReady === true);
+    const result = await page.evaluate(([n, r]) => window.__storeBench.run(n, r), [records, runs]);
+    const before = await page.evaluate(() => window.__storeBench.inspect());
+    await page.reload();
+    await page.waitForFunction(() => window.__storeBenchReady === true);
+    const afterReload = await page.evaluate(() => window.__storeBench.inspect());
+    return { ...result, reload: { before, afterReload, survived: JSON.stringify(before) === JSON.stringify(afterReload) }, errors };
+  } finally {
+    await context.close();
+    server.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+const node = await nodeRun();
+const browser = await browserRun();
+console.log(JSON.stringify({ records, runs, node, chromiumOpfs: browser }, null, 2));

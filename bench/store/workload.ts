@@ -1,0 +1,120 @@
+// The record-store benchmark's workload, shared by the Node run (in memory) and the Chromium page
+// (OPFS): fill "record.db" with realistic text records, then time the history's and the
+// recognition's operations. Times are milliseconds of performance.now(), including the worker
+// round trip in the browser.
+import type { RecordDatabase as Store } from '../../src/records/RecordDatabase';
+
+type RecordStore = typeof Store;
+
+const CHARS =
+  '的一是在不了有和人这中大为上个国我以要他时来用们生到作地于出就分对成会可主发年动同工也能下过子说产种面而方后多定行学法所民得经十三之进着等部度家电力里如水化高自二理起小物现实加量都两体制机当使点从业本去把性好应开它合还因由其些然前外天政四日那社义事平形相全表间样与关各重新线内数正心反你明看原又么利比或但质气第向道命此变条只没结解问意建月公无系军很情者最立代想已通并提直题党程展五果料象员革位入常文总次品式活设及管特件长求老头基资边流路级少图山统接知较将组见计别她手角期根论运农指几九区强放决西被干做必战先回则任取据处理府研质';
+
+/** A small deterministic generator, so every run stores the same data. */
+function generator(seed: number) {
+  let s = seed >>> 0;
+  return () => {
+    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+/** The JSON text of a "/weapp/RecognizeEngine4" reply's data: ~20 items with boxes, Chinese text. */
+export function recognitionResult(seed: number): string {
+  const rnd = generator(seed);
+  const items = [];
+  let y = 40;
+  for (let i = 0; i < 20; i++) {
+    const n = 24 + Math.floor(rnd() * 16);
+    let content = '';
+    for (let k = 0; k < n; k++) content += CHARS[Math.floor(rnd() * CHARS.length)];
+    if (rnd() < 0.5) content += '，';
+    const height = 36 + Math.floor(rnd() * 12);
+    items.push({ content, x: 30 + Math.floor(rnd() * 40), y, width: 900 + Math.floor(rnd() * 120), height });
+    y += height + 12;
+  }
+  const paragraphsResult = [
+    [0, 1, 2, 3],
+    [4, 5, 6, 7, 8, 9],
+    [10, 11, 12],
+    [13, 14, 15, 16, 17, 18, 19],
+  ];
+  return JSON.stringify({ result: items, paragraphsResult, imageSize: { width: 1080, height: 1440 }, direction: 0 });
+}
+
+export interface WorkloadOptions {
+  records: number;
+  runs: number;
+  now: () => number;
+}
+
+const median = (values: number[]) => {
+  const s = [...values].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+const round = (v: number) => Math.round(v * 1000) / 1000;
+
+/** Fills the store (through insertRecord, all started without waiting) and times the operations. */
+export async function runWorkload(db: RecordStore, { records, runs, now }: WorkloadOptions) {
+  const t0 = now();
+  await db.initDatabase();
+  const openMs = now() - t0;
+  await db.deleteAllRecords();
+
+  const results = Array.from({ length: 50 }, (_, i) => recognitionResult(i + 1));
+  const bytes = new TextEncoder().encode(results[0]).length;
+  const t1 = now();
+  const inserts: Promise<number>[] = [];
+  for (let i = 0; i < records; i++) {
+    inserts.push(
+      db.insertRecord(1_000_000 + i, `https://oss.example.com/ocr/2024/${i}.jpg`, 1080, 1440, results[i % 50], 0, i % 3 === 0 ? 1 : 0, 0, 'CHN_ENG'),
+    );
+  }
+  const ids = await Promise.all(inserts);
+  const fillMs = now() - t1;
+  const firstId = ids[0];
+  const lastPage = Math.ceil(records / 20);
+
+  const time = async (fn: () => Promise<unknown>) => {
+    const s = now();
+    await fn();
+    return now() - s;
+  };
+  const samples: Record<string, number[]> = {
+    loadRecordPageFirst: [],
+    loadRecordPageLast: [],
+    findCachedRecordHitOld: [],
+    findCachedRecordHitNewest: [],
+    findCachedRecordMiss: [],
+    insertRecordOne: [],
+  };
+  let check = { firstPage: 0, lastPage: 0, hitId: 0 };
+  for (let r = 0; r < runs; r++) {
+    samples.loadRecordPageFirst.push(await time(async () => (check.firstPage = (await db.loadRecordPage(1, 0)).length)));
+    samples.loadRecordPageLast.push(await time(async () => (check.lastPage = (await db.loadRecordPage(lastPage, 0)).length)));
+    samples.findCachedRecordHitOld.push(
+      await time(async () => (check.hitId = Number((await db.findCachedRecord(1_000_000 + 1, 0, 0, 'CHN_ENG')).id))),
+    );
+    samples.findCachedRecordHitNewest.push(await time(() => db.findCachedRecord(1_000_000 + records - 1, (records - 1) % 3 === 0 ? 1 : 0, 0, 'CHN_ENG')));
+    samples.findCachedRecordMiss.push(await time(() => db.findCachedRecord(42, 0, 0, 'CHN_ENG')));
+    samples.insertRecordOne.push(
+      await time(() => db.insertRecord(7, 'https://oss.example.com/ocr/new.jpg', 1080, 1440, results[r % 50], 0, 0, 0, 'ENG')),
+    );
+  }
+  const [{ rows }] = await db.runForTesting([
+    { sql: 'SELECT count(*) AS n FROM Record' },
+  ]);
+  const [{ rows: size }] = await db.runForTesting([{ sql: 'SELECT page_count * page_size AS bytes FROM pragma_page_count(), pragma_page_size()' }]);
+  return {
+    records,
+    resultBytes: bytes,
+    rowsStored: Number(rows[0].n),
+    fileMB: Math.round(Number(size[0].bytes) / 1e5) / 10,
+    openMs: round(openMs),
+    fill: { ms: Math.round(fillMs), insertsPerSecond: Math.round(records / (fillMs / 1000)) },
+    runs,
+    medianMs: Object.fromEntries(Object.entries(samples).map(([k, v]) => [k, round(median(v))])),
+    maxMs: Object.fromEntries(Object.entries(samples).map(([k, v]) => [k, round(Math.max(...v))])),
+    check: { ...check, firstId, expectedHitId: firstId + 1 },
+  };
+}

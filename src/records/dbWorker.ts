@@ -1,0 +1,73 @@
+/// <reference lib="webworker" />
+// The database worker: sqlite-wasm with the OPFS SAH-pool VFS, so "record.db" is written page by
+// page into the origin-private file system and survives a reload. It holds the one connection and
+// answers each request with one reply, handling requests strictly one after another.
+import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import { runStatements, serializeError, type Oo1Connection, type WorkerReply, type WorkerRequest } from './sql';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+/** The VFS's pool lives in this OPFS directory; its name never changes, or stored data is orphaned. */
+const POOL_DIRECTORY = '.record-store';
+const DATABASES_DIRECTORY = '/';
+
+let pool: Promise<SAHPoolUtil> | undefined;
+let db: Database | undefined;
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * Installs the VFS. The pool's access handles may still be held for a moment by the worker of the
+ * page that was just reloaded, so a failure is retried a few times; a failed attempt never deletes
+ * the pool (preserveOnInitFailure), so stored records cannot be lost that way.
+ */
+async function installPool(): Promise<SAHPoolUtil> {
+  const sqlite3 = await sqlite3InitModule();
+  let lastError: unknown;
+  for (const wait of [0, 100, 200, 400, 800, 1500]) {
+    if (wait) await sleep(wait);
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs({
+        directory: POOL_DIRECTORY,
+        initialCapacity: 6,
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+      } as Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0]);
+    } catch (e) {
+      lastError = e;
+      if (String(e).includes('Missing required OPFS APIs')) break; // no point waiting
+    }
+  }
+  throw lastError;
+}
+
+async function handle(req: WorkerRequest): Promise<unknown> {
+  switch (req.op) {
+    case 'directory':
+      return DATABASES_DIRECTORY;
+    case 'open': {
+      const util = await (pool ??= installPool());
+      if (!db) db = new util.OpfsSAHPoolDb(req.path);
+      const rows = (db as unknown as Oo1Connection).exec({ sql: 'PRAGMA user_version', rowMode: 'object', returnValue: 'resultRows' });
+      return Number(rows[0]?.user_version ?? 0);
+    }
+    case 'run':
+      if (!db) throw new Error('database is not open');
+      return runStatements(db as unknown as Oo1Connection, req.statements, { transaction: req.transaction });
+  }
+}
+
+// Requests are handled in arrival order, each finished before the next starts.
+let chain: Promise<void> = Promise.resolve();
+self.onmessage = (ev: MessageEvent<WorkerRequest>) => {
+  const req = ev.data;
+  chain = chain.then(async () => {
+    let reply: WorkerReply;
+    try {
+      reply = { id: req.id, ok: true, value: await handle(req) };
+    } catch (e) {
+      reply = { id: req.id, ok: false, error: serializeError(e) };
+    }
+    self.postMessage(reply);
+  });
+};

@@ -1,0 +1,65 @@
+// The record store's engine in the browser: a dedicated worker owns the one connection to
+// "record.db" on the OPFS SAH-pool VFS. Each call is one message and gets one reply.
+import {
+  deserializeError,
+  type RunOptions,
+  type SqlEngine,
+  type SqlStatement,
+  type StatementResult,
+  type WorkerReply,
+  type WorkerRequest,
+} from './sql';
+
+type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+
+export class WorkerEngine implements SqlEngine {
+  private readonly worker: Worker;
+  private nextId = 1;
+  private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  private broken: Error | undefined;
+
+  constructor() {
+    this.worker = new Worker(new URL('./dbWorker.ts', import.meta.url), { type: 'module', name: 'record-db' });
+    this.worker.onmessage = (ev: MessageEvent<WorkerReply>) => {
+      const reply = ev.data;
+      const p = this.pending.get(reply.id);
+      if (!p) return;
+      this.pending.delete(reply.id);
+      if (reply.ok) p.resolve(reply.value);
+      else p.reject(deserializeError(reply.error));
+    };
+    // A worker that cannot load (or dies) fails what waits and everything after.
+    this.worker.onerror = (ev: ErrorEvent) => {
+      ev.preventDefault();
+      this.fail(new Error(`record database worker failed: ${ev.message || 'could not load'}`));
+    };
+    this.worker.onmessageerror = () => this.fail(new Error('record database worker sent an unreadable reply'));
+  }
+
+  private fail(error: Error): void {
+    this.broken ??= error;
+    for (const p of this.pending.values()) p.reject(error);
+    this.pending.clear();
+  }
+
+  private send<T>(request: Request): Promise<T> {
+    if (this.broken) return Promise.reject(this.broken);
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      this.worker.postMessage({ ...request, id } as WorkerRequest);
+    });
+  }
+
+  databasesDirectory(): Promise<string> {
+    return this.send<string>({ op: 'directory' });
+  }
+
+  open(path: string): Promise<number> {
+    return this.send<number>({ op: 'open', path });
+  }
+
+  run(statements: readonly SqlStatement[], options: RunOptions = {}): Promise<StatementResult[]> {
+    return this.send<StatementResult[]>({ op: 'run', statements, transaction: options.transaction === true });
+  }
+}
