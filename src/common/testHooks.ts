@@ -1,4 +1,10 @@
 import { weChat } from '../host/wechat';
+import { cachePictureBytes, pictureUrl } from '../host/pictureCache';
+import { pictureSize } from '../host/pictures';
+import { customChannel } from './channels';
+import { readFileBytes } from './files';
+import { postToServer } from './gateway';
+import { RecordDatabase } from '../records/RecordDatabase';
 import { AppGlobals } from './AppGlobals';
 import { showCenterToast, showConfirmDialog, showCopyDoneBar, showNoticeDialog } from './feedback';
 import { onPagePushed, popToHome, pushRoute } from './navigation';
@@ -27,6 +33,13 @@ export function installTestHooks(): void {
       toast: showCenterToast,
       copyDone: showCopyDoneBar,
       weChat,
+      invokeHost: (method: string, args?: Record<string, unknown>) => customChannel.invokeMethod(method, args),
+      readFileBytesLength: async (path: string) => (await readFileBytes(path))?.length ?? null,
+      post: (params: Record<string, unknown>, path: string) => postToServer(params, path),
+      pictureSize: (path: string) => pictureSize(path),
+      cachePicture: (url: string, bytes: number[]) => cachePictureBytes(url, Uint8Array.from(bytes)),
+      pictureBytes: async (url: string) => Array.from(new Uint8Array(await (await fetch(await pictureUrl(url))).arrayBuffer())),
+      records: RecordDatabase,
     },
   });
 }

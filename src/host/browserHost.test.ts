@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CUSTOM_CHANNEL, MethodChannel, PlatformException, setHostTransport, type HostTransport } from '../common/channels';
-import { BrowserHost, CUSTOM_METHODS } from './browserHost';
+import { BrowserHost, CUSTOM_METHODS, formatCacheSize } from './browserHost';
 import { RecordingHost } from './recordingHost';
 
 /** The browser host reached through the same transport shape that the app uses. */
@@ -49,6 +49,20 @@ describe('browser host', () => {
     const host = new BrowserHost();
     await expect(host.invoke({ channel: 'x', method: 'y', args: null })).rejects.toThrow(/y/);
     await expect(host.invoke({ channel: CUSTOM_CHANNEL, method: 'nope', args: null })).rejects.toThrow(/nope/);
+  });
+});
+
+describe('cache size text', () => {
+  it.each([
+    [0, '0K'],
+    [1023, '0K'],
+    [1024, '1.00KB'],
+    [1536, '1.50KB'],
+    [1024 * 1024 - 1, '1.00MB'],
+    [1.25 * 1024 * 1024, '1.25MB'],
+    [3 * 1024 ** 3, '3.00GB'],
+  ])('%d bytes → %s', (bytes, text) => {
+    expect(formatCacheSize(bytes)).toBe(text);
   });
 });
 

@@ -6,6 +6,12 @@ import {
   PlatformException,
 } from '../common/channels';
 import { settings } from '../common/settings';
+import { showCropPage } from './cropPage';
+import { clearHostDir, hostDirSize, PICTURES_DIR } from './files';
+import { openImagePicker } from './picker';
+import { clearPictureCache, pictureCacheSize } from './pictureCache';
+import { decodePicture, openPicture, rotatePicture, writeCroppedPicture } from './pictures';
+import { uploadImage } from './upload';
 
 type Args = Record<string, unknown> | null;
 type Handler = (args: Args, host: BrowserHost) => unknown | Promise<unknown>;
@@ -61,6 +67,52 @@ const unavailable = (channel: string, method: string): Handler => () => {
   throw new PlatformException('unimplemented', `${method} is not available in the browser (${channel})`);
 };
 
+/** Every failure of a method becomes a platform error that names the method. */
+const named = (method: string, fn: Handler): Handler => async (args, host) => {
+  try {
+    return await fn(args, host);
+  } catch (e) {
+    const message = e instanceof Error ? e.message : String(e);
+    if (e instanceof PlatformException && message.includes(method)) throw e;
+    throw new PlatformException(e instanceof PlatformException ? e.code : 'error', `${method}: ${message}`, e);
+  }
+};
+
+/** A size as the settings screen shows it: "0K" below one kilobyte, else two decimals and a unit. */
+export function formatCacheSize(bytes: number): string {
+  const units = ['KB', 'MB', 'GB', 'TB'];
+  let v = bytes / 1024;
+  if (!(v >= 1)) return '0K';
+  let i = 0;
+  while (Number(v.toFixed(2)) >= 1024 && i < units.length - 1) {
+    v /= 1024;
+    i++;
+  }
+  return `${v.toFixed(2)}${units[i]}`;
+}
+
+/** "cropImage" {"originalPath"}: the host's crop page; null when the user cancels. */
+async function cropImage(args: Args): Promise<{ path: string; imageId: number } | null> {
+  const picture = await openPicture(args?.originalPath, 'cropImage');
+  const bitmap = await decodePicture(picture, 'cropImage');
+  try {
+    const rect = await showCropPage(picture, { width: bitmap.width, height: bitmap.height });
+    return rect ? await writeCroppedPicture(bitmap, rect) : null;
+  } finally {
+    bitmap.close();
+  }
+}
+
+async function totalCacheSize(): Promise<string> {
+  const [pictures, files] = await Promise.all([pictureCacheSize(), hostDirSize(PICTURES_DIR)]);
+  return formatCacheSize(pictures + files);
+}
+
+async function deleteAllCache(): Promise<null> {
+  await Promise.all([clearPictureCache(), clearHostDir(PICTURES_DIR)]);
+  return null;
+}
+
 function table(channel: string, methods: readonly string[], built: Record<string, Handler>): Map<string, Handler> {
   const m = new Map<string, Handler>();
   for (const name of methods) m.set(name, built[name] ?? unavailable(channel, name));
@@ -80,6 +132,12 @@ export class BrowserHost extends WebPlugin {
         // A browser asks no phone-state permission.
         requestReadPhoneStatePermission: () => 1,
         startPreLogin: () => null,
+        openImagePicker: named('openImagePicker', (a) => openImagePicker(a)),
+        cropImage: named('cropImage', (a) => cropImage(a)),
+        rotateImage: named('rotateImage', (a) => rotatePicture(a?.imagePath, a?.angle)),
+        uploadImage: named('uploadImage', (a) => uploadImage(a)),
+        getTotalCacheSize: named('getTotalCacheSize', () => totalCacheSize()),
+        deleteAllCache: named('deleteAllCache', () => deleteAllCache()),
       }),
     ],
     [BANNER_CHANNEL, table(BANNER_CHANNEL, BANNER_METHODS, {})],

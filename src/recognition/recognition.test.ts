@@ -92,7 +92,7 @@ describe('a new recognition', () => {
     AppGlobals.profile.detectDirection = false;
     await run.recognizePicture(ENG, true);
     expect(deps.post).toHaveBeenCalledWith(
-      expect.objectContaining({ recognizeType: 1, languageType: 'ENG', isAccurate: 0, detectDirection: 0 }),
+      expect.objectContaining({ recognizeType: 1, languageType: 'ENG', isAccurate: 1, detectDirection: 0 }),
       '/weapp/RecognizeEngine4',
     );
   });
