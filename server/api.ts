@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isValidApiToken } from './apiToken';
 import type { TestControl } from './control';
+import type { KnownAnswers, Recogniser } from './recognition';
+import type { PictureStore } from './storage/pictureStore';
 import type { DataStore } from './store';
 import type { TokenRegistry } from './tokens';
 
@@ -11,6 +13,10 @@ export interface ApiContext {
   now: () => Date;
   uploadTokens: TokenRegistry;
   control: TestControl | null;
+  pictures: PictureStore;
+  /** The real engine, with the test control's known answers in front of it when the control is on. */
+  recogniser: Recogniser;
+  knownAnswers: KnownAnswers | null;
 }
 
 export interface Reply {

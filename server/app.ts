@@ -7,7 +7,9 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { settings } from '../src/common/settings';
 import { ApiRouter, replies, UnreadableBody, type ApiContext } from './api';
 import { registerControlRoutes, TestControl } from './control';
+import { KnownAnswers, sharedOcrEngine, type Recogniser } from './recognition';
 import { routeGroups } from './routes';
+import { PictureStore } from './storage/pictureStore';
 import { DataStore } from './store';
 import { TokenRegistry } from './tokens';
 
@@ -22,6 +24,8 @@ export interface ServerOptions {
   logger?: boolean;
   /** Clock of the apiToken check and token expiry; tests pin it. */
   now?: () => Date;
+  /** Reads the text of pictures; defaults to the process's one OCR engine, loaded on first use. */
+  recogniser?: Recogniser;
 }
 
 export { TokenRegistry } from './tokens';
@@ -53,12 +57,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Room for pictures sent inside a JSON body.
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 20 * 1024 * 1024 });
   const control = options.testControl ? new TestControl() : null;
+  const engine = options.recogniser ?? sharedOcrEngine();
+  const knownAnswers = control ? new KnownAnswers(engine) : null;
   const ctx: ApiContext = {
     store: new DataStore(dataDir),
     apiKey: options.apiKey ?? settings.apiKey,
     now,
     uploadTokens: new TokenRegistry(60 * 60 * 1000, () => now().getTime()),
     control,
+    pictures: new PictureStore(path.join(dataDir, 'storage')),
+    recogniser: knownAnswers ?? engine,
+    knownAnswers,
   };
   app.decorate('uploadTokens', ctx.uploadTokens);
   app.decorate('testControl', control);
@@ -101,7 +110,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return replies.serverError;
   });
 
-  if (control) registerControlRoutes(app, control);
+  if (control) registerControlRoutes(app, control, ctx);
 
   const api = new ApiRouter(app, ctx);
   for (const group of routeGroups) group(api);

@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { isJsonObject, UnreadableBody } from './api';
+import { isJsonObject, UnreadableBody, type ApiContext } from './api';
+import { readKnownAnswer } from './recognition';
+import { isStorageKey, sha1Of } from './storage/pictureStore';
 
 export interface CannedReply {
   status?: number;
@@ -14,6 +16,8 @@ export interface CannedReply {
 export interface RecordedRequest {
   method: string;
   path: string;
+  /** The raw text after "?", when the address had one (picture suffixes are not key=value). */
+  query?: string;
   body: unknown;
   at: number;
 }
@@ -27,6 +31,11 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 export function pathOf(url: string): string {
   const q = url.indexOf('?');
   return q === -1 ? url : url.slice(0, q);
+}
+
+export function queryOf(url: string): string | undefined {
+  const q = url.indexOf('?');
+  return q === -1 ? undefined : url.slice(q + 1);
 }
 
 /** Checks a reply sent to the control route; returns an error text or the cleaned reply. */
@@ -67,9 +76,10 @@ export class TestControl {
     this.queues.clear();
   }
 
-  record(request: FastifyRequest): void {
-    const body = request.body instanceof UnreadableBody ? request.body.text : (request.body ?? null);
-    this.log.push({ method: request.method, path: pathOf(request.url), body, at: Date.now() });
+  /** `body` stands in for the request's own, for requests whose body is not worth keeping whole (uploads). */
+  record(request: FastifyRequest, body: unknown = request.body instanceof UnreadableBody ? request.body.text : request.body): void {
+    const query = queryOf(request.url);
+    this.log.push({ method: request.method, path: pathOf(request.url), ...(query !== undefined && { query }), body: body ?? null, at: Date.now() });
   }
 
   requests(): RecordedRequest[] {
@@ -102,7 +112,25 @@ export class TestControl {
   }
 }
 
-export function registerControlRoutes(app: FastifyInstance, control: TestControl): void {
+/**
+ * Registers a known recognition answer for a picture given by "sha1" or by a stored "key" (see `readKnownAnswer`);
+ * answers the picture's SHA-1, or an error text.
+ */
+export async function registerRecognition(ctx: ApiContext, input: unknown): Promise<{ sha1: string } | string> {
+  if (!ctx.knownAnswers) return 'the test control is off';
+  const read = readKnownAnswer(input);
+  if (typeof read === 'string') return read;
+  let sha1 = read.sha1;
+  if (read.key !== undefined) {
+    const stored = isStorageKey(read.key) ? await ctx.pictures.read(read.key) : null;
+    if (!stored) return `no picture is stored under "key" ${JSON.stringify(read.key)}`;
+    sha1 = sha1Of(stored);
+  }
+  ctx.knownAnswers.register(sha1!, read.answer);
+  return { sha1: sha1! };
+}
+
+export function registerControlRoutes(app: FastifyInstance, control: TestControl, ctx: ApiContext): void {
   app.post('/__control/replies', async (request, reply) => {
     const read = readCannedReply(request.body);
     if (typeof read === 'string') return reply.code(400).send({ code: -1, info: read });
@@ -111,6 +139,15 @@ export function registerControlRoutes(app: FastifyInstance, control: TestControl
   });
   app.delete('/__control/replies', async () => {
     control.resetReplies();
+    return { code: 0, info: '' };
+  });
+  app.post('/__control/recognitions', async (request, reply) => {
+    const done = await registerRecognition(ctx, request.body);
+    if (typeof done === 'string') return reply.code(400).send({ code: -1, info: done });
+    return { code: 0, info: '', sha1: done.sha1 };
+  });
+  app.delete('/__control/recognitions', async () => {
+    ctx.knownAnswers?.clear();
     return { code: 0, info: '' };
   });
   app.get('/__control/requests', async () => control.requests());

@@ -2,9 +2,11 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildServer, type ServerOptions } from './app';
-import { readCannedReply, type CannedReply, type RecordedRequest } from './control';
+import { readCannedReply, registerRecognition, type CannedReply, type RecordedRequest } from './control';
+import type { KnownAnswerInput } from './recognition';
 
 export type { CannedReply, RecordedRequest } from './control';
+export type { KnownAnswerInput } from './recognition';
 
 export interface TestServerOptions extends Omit<ServerOptions, 'dataDir' | 'testControl'> {
   /** Written to sessions.json before start: phone → login token. */
@@ -21,6 +23,9 @@ export interface TestServer {
   resetReplies(): Promise<void>;
   requests(): Promise<RecordedRequest[]>;
   clearRequests(): Promise<void>;
+  /** Makes "/weapp/RecognizeEngine4" answer this for the picture (by SHA-1 or stored key); answers the picture's SHA-1. */
+  registerRecognition(answer: KnownAnswerInput): Promise<string>;
+  clearRecognitions(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -47,6 +52,12 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     resetReplies: async () => control.resetReplies(),
     requests: async () => control.requests(),
     clearRequests: async () => control.clearRequests(),
+    registerRecognition: async (answer) => {
+      const done = await registerRecognition(app.apiContext, answer);
+      if (typeof done === 'string') throw new Error(`registerRecognition: ${done}`);
+      return done.sha1;
+    },
+    clearRecognitions: async () => app.apiContext.knownAnswers?.clear(),
     close: async () => {
       await app.close();
       await rm(dataDir, { recursive: true, force: true });

@@ -7,7 +7,7 @@ export interface PictureProps {
   alt?: string;
   className?: string;
   style?: CSSProperties;
-  fit?: 'contain' | 'cover';
+  fit?: 'contain' | 'cover' | 'scale-down' | 'fill';
   /** Fades the picture in over 200 ms once loaded (default true). */
   fadeIn?: boolean;
   onLoad?: (e: SyntheticEvent<HTMLImageElement>) => void;

@@ -10,6 +10,7 @@ import { showCenterToast, showConfirmDialog, showCopyDoneBar, showNoticeDialog }
 import { onPagePushed, popToHome, pushRoute } from './navigation';
 import type { PageSpec } from './router';
 import { Dialogs } from './screenMetrics';
+import { overrideSettings } from './settings';
 
 /** Hooks that browser tests drive; present only in test builds. */
 export function installTestHooks(): void {
@@ -33,6 +34,7 @@ export function installTestHooks(): void {
       toast: showCenterToast,
       copyDone: showCopyDoneBar,
       weChat,
+      overrideSettings,
       invokeHost: (method: string, args?: Record<string, unknown>) => customChannel.invokeMethod(method, args),
       readFileBytesLength: async (path: string) => (await readFileBytes(path))?.length ?? null,
       post: (params: Record<string, unknown>, path: string) => postToServer(params, path),

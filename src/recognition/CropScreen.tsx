@@ -123,7 +123,7 @@ export function CropPage({ model }: { model: CropModel }) {
           )}
         </div>
         <div className="lq-crop-picture" ref={picture} data-hero={model.recordId !== undefined ? String(model.recordId) : undefined}>
-          <LocalImage path={model.path} fit="contain" className="lq-crop-image" alt="待识别的图片" />
+          <LocalImage path={model.path} fit="scale-down" className="lq-crop-image" alt="待识别的图片" />
         </div>
         <div style={{ height: 12 }} />
         <div className="lq-accurate-row">

@@ -1,0 +1,44 @@
+export interface Size {
+  width: number;
+  height: number;
+}
+
+/** An axis-aligned box in picture pixels. */
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface RecognisedLine {
+  content: string;
+  /** From 0 to 1. */
+  confidence: number;
+  box?: Box;
+}
+
+export interface RecogniseOptions {
+  /** For example "CHN_ENG". */
+  languageType: string;
+  handwriting: boolean;
+  accurate: boolean;
+}
+
+/** The clockwise turn, in degrees, that makes the text upright. */
+export type Direction = 0 | 90 | 180 | 270;
+
+/** A whole answer given in advance for one picture. */
+export interface KnownAnswer {
+  lines: RecognisedLine[];
+  paragraphsResult?: number[][];
+  direction?: Direction;
+  imageSize?: Size;
+}
+
+/** Reads the lines of text in an encoded picture, with boxes in that picture's pixels. */
+export interface Recogniser {
+  recognise(picture: Buffer, options: RecogniseOptions): Promise<RecognisedLine[]>;
+  /** A recogniser that was told the answer for exactly these bytes gives it whole here, and nothing is worked out. */
+  knownAnswer?(picture: Buffer): KnownAnswer | undefined;
+}

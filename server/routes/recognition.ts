@@ -1,0 +1,39 @@
+import type { RouteGroup } from '../api';
+import { readPicture } from '../recognition';
+import { parsePictureSuffix } from '../storage/pictures';
+import { storageAddressOf } from '../storage/pictureStore';
+import { expiredLogin, isGuestPhone, sessionTokenOf } from './login';
+
+const badAddress = { code: 2001, info: '图片地址无效' };
+const unreadable = { code: 2002, info: '图片无法识别' };
+
+const isOn = (value: unknown) => value === 1 || value === '1' || value === true;
+
+export const recognitionRoutes: RouteGroup = (api) => {
+  // The request carries no login token, so a named phone passes when it has a session at all.
+  api.post('/weapp/RecognizeEngine4', async ({ body }) => {
+    const phone = typeof body.phone === 'string' ? body.phone : '';
+    if (phone === '' || (!isGuestPhone(phone) && (await sessionTokenOf(api.ctx.store, phone)) === undefined)) return expiredLogin;
+
+    // Only this storage's own objects are read; an outside address is never fetched.
+    const address = storageAddressOf(body.mediaUrl);
+    const ops = address && parsePictureSuffix(address.suffix);
+    const stored = address && ops ? await api.ctx.pictures.read(address.key) : null;
+    if (!stored) return badAddress;
+
+    const reading = await readPicture(
+      stored,
+      {
+        ops: ops!,
+        detectDirection: isOn(body.detectDirection),
+        options: {
+          languageType: typeof body.languageType === 'string' ? body.languageType : 'CHN_ENG',
+          handwriting: isOn(body.recognizeType),
+          accurate: isOn(body.isAccurate),
+        },
+      },
+      api.ctx.recogniser,
+    );
+    return reading ? { code: 0, info: '', data: reading } : unreadable;
+  });
+};

@@ -1,0 +1,261 @@
+// @vitest-environment node
+import { createHash } from 'node:crypto';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer, type ServerOptions } from './app';
+
+const apiKey = 'abcdefghijklmnop';
+const md5 = (text: string) => createHash('md5').update(text).digest('hex');
+const sha1 = (bytes: Buffer) => createHash('sha1').update(bytes).digest('hex');
+
+const cleanups: (() => Promise<unknown>)[] = [];
+afterEach(async () => {
+  while (cleanups.length) await cleanups.pop()!();
+});
+
+let clock = new Date(2024, 2, 1, 12).getTime();
+
+async function setup(options: Partial<ServerOptions> = {}) {
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'xizixia-storage-'));
+  cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
+  await writeFile(path.join(dataDir, 'sessions.json'), JSON.stringify({ '13800000000': 'secret-login-token' }));
+  const app = await buildServer({ dataDir, apiKey, now: () => new Date(clock), staticDir: path.join(dataDir, 'no-dist'), ...options });
+  cleanups.push(() => app.close());
+  return { app, dataDir };
+}
+
+async function issueToken(app: FastifyInstance): Promise<string> {
+  const apiToken = md5('2024-03-01' + apiKey);
+  return (await app.inject({ method: 'POST', url: '/weapp/AndroidQNToken', payload: { version: '1.0.0', platform: '0', id: 'd', apiToken } })).json().uptoken;
+}
+
+/** Posts a form as a browser's FormData would send it. */
+async function upload(app: FastifyInstance, fields: { token?: string; key?: string; file?: Buffer }) {
+  const form = new FormData();
+  if (fields.token !== undefined) form.append('token', fields.token);
+  if (fields.key !== undefined) form.append('key', fields.key);
+  if (fields.file) form.append('file', new Blob([new Uint8Array(fields.file)], { type: 'image/png' }), 'picture.png');
+  const request = new Request('http://localhost/storage/upload', { method: 'POST', body: form });
+  const res = await app.inject({
+    method: 'POST',
+    url: '/storage/upload',
+    headers: { 'content-type': request.headers.get('content-type')! },
+    payload: Buffer.from(await request.arrayBuffer()),
+  });
+  const isJson = String(res.headers['content-type']).startsWith('application/json');
+  return { status: res.statusCode, json: isJson ? res.json() : undefined };
+}
+
+async function store(app: FastifyInstance, key: string, file: Buffer) {
+  const res = await upload(app, { token: await issueToken(app), key, file });
+  expect(res.status).toBe(200);
+}
+
+const read = async (app: FastifyInstance, url: string) => {
+  const res = await app.inject({ method: 'GET', url });
+  return { status: res.statusCode, type: String(res.headers['content-type']), headers: res.headers, body: res.rawPayload };
+};
+
+/** 400 × 240 with a red square in the top-left corner, so a turn shows where that corner went. */
+let picture: Buffer;
+let jpeg: Buffer;
+beforeAll(async () => {
+  const svg = '<svg xmlns="http://www.w3.org/2000/svg" width="400" height="240"><rect width="400" height="240" fill="#fff"/><rect width="40" height="40" fill="#f00"/></svg>';
+  picture = await sharp(Buffer.from(svg)).png().toBuffer();
+  jpeg = await sharp(picture).jpeg().toBuffer();
+});
+
+const sizeOf = async (bytes: Buffer) => {
+  const { width, height } = await sharp(bytes).metadata();
+  return [width, height];
+};
+
+describe('upload', () => {
+  it('stores the file under its key and answers its key, SHA-1 and size', async () => {
+    const { app, dataDir } = await setup();
+    const res = await upload(app, { token: await issueToken(app), key: '170000000000012345', file: picture });
+    expect(res).toEqual({ status: 200, json: { key: '170000000000012345', hash: sha1(picture), size: picture.length } });
+    expect(await readFile(path.join(dataDir, 'storage', '170000000000012345'))).toEqual(picture);
+  });
+
+  it.each([
+    ['no token', async () => undefined],
+    ['a forged token', async () => 'made-up-token'],
+    ['an expired token', async (app: FastifyInstance) => {
+      const token = await issueToken(app);
+      clock += 60 * 60 * 1000;
+      return token;
+    }],
+    ['a token already used', async (app: FastifyInstance) => {
+      const token = await issueToken(app);
+      await upload(app, { token, key: 'first', file: picture });
+      return token;
+    }],
+  ])('refuses %s with 401', async (_name, tokenFor) => {
+    const { app, dataDir } = await setup();
+    const res = await upload(app, { token: await tokenFor(app), key: 'k1', file: picture });
+    expect(res.status).toBe(401);
+    expect(res.json.error).toEqual(expect.any(String));
+    expect(await readdir(path.join(dataDir, 'storage')).catch(() => [])).not.toContain('k1');
+  });
+
+  it.each(['..', '../sessions.json', 'a/b', 'a\\b', '.hidden', '', 'x'.repeat(129), 'a b', '%2e%2e', '图片', '-lead'])(
+    'refuses the key %j with 400 and writes nothing',
+    async (key) => {
+      const { app, dataDir } = await setup();
+      const res = await upload(app, { token: await issueToken(app), key, file: picture });
+      expect(res.status).toBe(400);
+      expect(await readdir(path.join(dataDir, 'storage')).catch(() => [])).toEqual([]);
+      expect((await readdir(dataDir)).sort()).toEqual(['sessions.json']);
+      expect(await readFile(path.join(dataDir, 'sessions.json'), 'utf8')).toContain('secret-login-token');
+    },
+  );
+
+  it.each([
+    ['no file', {}, 400],
+    ['an empty file', { file: Buffer.alloc(0) }, 400],
+  ])('refuses a form with %s', async (_name, fields, status) => {
+    const { app } = await setup();
+    expect((await upload(app, { token: await issueToken(app), key: 'k1', ...fields })).status).toBe(status);
+  });
+
+  it('refuses a body that is not a form', async () => {
+    const { app } = await setup();
+    const res = await app.inject({ method: 'POST', url: '/storage/upload', payload: { token: await issueToken(app), key: 'k1' } });
+    expect([res.statusCode, typeof res.json().error]).toEqual([400, 'string']);
+  });
+
+  it('keeps a stored object: the same bytes again are fine, other bytes are refused', async () => {
+    const { app } = await setup();
+    await store(app, 'k1', picture);
+    expect((await upload(app, { token: await issueToken(app), key: 'k1', file: picture })).status).toBe(200);
+    expect((await upload(app, { token: await issueToken(app), key: 'k1', file: jpeg })).status).toBe(409);
+    expect((await read(app, '/storage/k1')).body).toEqual(picture);
+  });
+});
+
+describe('picture reads', () => {
+  it('serves the stored bytes with their type and a long cache lifetime', async () => {
+    const { app } = await setup();
+    await store(app, 'p.png', picture);
+    await store(app, 'p.jpg', jpeg);
+    await store(app, 'notes', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'));
+    const png = await read(app, '/storage/p.png');
+    expect([png.status, png.type, png.body]).toEqual([200, 'image/png', picture]);
+    expect(png.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect((await read(app, '/storage/p.jpg')).type).toBe('image/jpeg');
+    expect((await read(app, '/storage/notes')).type).toBe('application/octet-stream');
+  });
+
+  it.each([
+    ['imageMogr2/rotate/90', [240, 400]],
+    ['imageMogr2/rotate/-270', [240, 400]],
+    ['imageMogr2/rotate/180', [400, 240]],
+    ['imageMogr2/rotate/450', [240, 400]],
+    ['imageMogr2/thumbnail/200x', [200, 120]],
+    ['imageMogr2/thumbnail/720x', [400, 240]],
+    ['imageMogr2/rotate/90/thumbnail/200x', [200, 333]],
+    ['imageMogr2/thumbnail/200x/rotate/90', [120, 200]],
+    ['imageView2/1/w/400/h/320', [400, 320]],
+    ['imageView2/1/w/100/h/100', [100, 100]],
+  ])('?%s gives a picture of %j', async (suffix, size) => {
+    const { app } = await setup();
+    await store(app, 'k1', picture);
+    const res = await read(app, `/storage/k1?${suffix}`);
+    expect([res.status, res.type]).toEqual([200, 'image/png']);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(await sizeOf(res.body)).toEqual(size);
+  });
+
+  it.each([
+    ['imageMogr2/rotate/90', [235, 4]],
+    ['imageMogr2/rotate/270', [4, 395]],
+    ['imageMogr2/rotate/180', [395, 235]],
+  ])('?%s turns clockwise: the red corner ends up at %j', async (suffix, [x, y]) => {
+    const { app } = await setup();
+    await store(app, 'k1', picture);
+    const { data, info } = await sharp((await read(app, `/storage/k1?${suffix}`)).body).raw().toBuffer({ resolveWithObject: true });
+    const at = (y * info.width + x) * info.channels;
+    expect([data[at], data[at + 1], data[at + 2]]).toEqual([255, 0, 0]);
+  });
+
+  it('keeps JPEG as JPEG', async () => {
+    const { app } = await setup();
+    await store(app, 'k1', jpeg);
+    const res = await read(app, '/storage/k1?imageMogr2/rotate/90/thumbnail/200x');
+    expect(res.type).toBe('image/jpeg');
+    expect(await sizeOf(res.body)).toEqual([200, 333]);
+  });
+
+  it.each([
+    'imageMogr2',
+    'imageMogr2/rotate/abc',
+    'imageMogr2/rotate/90/',
+    'imageMogr2/thumbnail/200',
+    'imageMogr2/thumbnail/0x',
+    'imageMogr2/crop/10x10',
+    'imageView2/2/w/400/h/320',
+    'imageView2/1/w/400',
+    'imageView2/1/w/99999/h/320',
+    'x=1',
+  ])('refuses the suffix %j with 400', async (suffix) => {
+    const { app } = await setup();
+    await store(app, 'k1', picture);
+    const res = await read(app, `/storage/k1?${suffix}`);
+    expect([res.status, res.type]).toEqual([400, 'application/json; charset=utf-8']);
+  });
+
+  it.each([
+    ['a missing key', '/storage/nothing', 404],
+    ['a missing key with a suffix', '/storage/nothing?imageMogr2/rotate/90', 404],
+    ['a file that is not a picture, with a suffix', '/storage/notes?imageMogr2/rotate/90', 422],
+    ['an escaping key', '/storage/..%2Fsessions.json', 400],
+    ['a hidden name', '/storage/.hidden', 400],
+    ['a path below a key', '/storage/k1/x', 400],
+  ])('answers %s with a JSON %i', async (_name, url, status) => {
+    const { app } = await setup();
+    await store(app, 'notes', Buffer.from('plain text'));
+    await store(app, 'k1', picture);
+    const res = await read(app, url);
+    expect([res.status, res.type]).toEqual([status, 'application/json; charset=utf-8']);
+    expect(res.body.toString()).not.toContain('secret-login-token');
+  });
+});
+
+describe('request log of the storage', () => {
+  it('records uploads without the file or token, and every picture read with its raw suffix', async () => {
+    const { app } = await setup({ testControl: true });
+    const token = await issueToken(app);
+    await upload(app, { token, key: 'k1', file: picture });
+    await read(app, '/storage/k1');
+    await read(app, '/storage/k1?imageMogr2/rotate/90/thumbnail/200x');
+    await read(app, '/storage/k1?imageView2/1/w/400/h/320');
+    const log = app.testControl!.requests().filter((r) => r.path.startsWith('/storage/'));
+    expect(log).toEqual([
+      {
+        method: 'POST',
+        path: '/storage/upload',
+        body: { key: 'k1', hasToken: true, file: { filename: 'picture.png', mimetype: 'image/png', size: picture.length, sha1: sha1(picture) } },
+        at: expect.any(Number),
+      },
+      { method: 'GET', path: '/storage/k1', body: null, at: expect.any(Number) },
+      { method: 'GET', path: '/storage/k1', query: 'imageMogr2/rotate/90/thumbnail/200x', body: null, at: expect.any(Number) },
+      { method: 'GET', path: '/storage/k1', query: 'imageView2/1/w/400/h/320', body: null, at: expect.any(Number) },
+    ]);
+    expect(JSON.stringify(log)).not.toContain(token);
+  });
+
+  it('lets a test fail an upload or a read on purpose', async () => {
+    const { app } = await setup({ testControl: true });
+    app.testControl!.setReply('/storage/upload', { status: 503, body: 'busy', times: 1 });
+    expect((await upload(app, { token: await issueToken(app), key: 'k1', file: picture })).status).toBe(503);
+    await store(app, 'k1', picture);
+    app.testControl!.setReply('/storage/k1', { status: 500, body: '', times: 1 });
+    expect((await read(app, '/storage/k1?imageMogr2/thumbnail/200x')).status).toBe(500);
+    expect((await read(app, '/storage/k1?imageMogr2/thumbnail/200x')).status).toBe(200);
+  });
+});

@@ -1,0 +1,125 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { link, mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { contentTypeOf, pictureTypeOf, suffixKey, transformPicture, type PictureOp } from './pictures';
+
+/** Keys never start with a dot, so they cannot name ".", "..", hidden or temporary files. */
+const keyPattern = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
+
+export function isStorageKey(key: unknown): key is string {
+  return typeof key === 'string' && keyPattern.test(key);
+}
+
+export const sha1Of = (bytes: Buffer) => createHash('sha1').update(bytes).digest('hex');
+
+/** The key and raw suffix of an address of this storage ("…/storage/<key>?<suffix>"), whatever its host; else null. */
+export function storageAddressOf(address: unknown): { key: string; suffix: string } | null {
+  if (typeof address !== 'string') return null;
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+  const match = /^\/storage\/([^/]+)$/.exec(url.pathname);
+  if (!match || !isStorageKey(match[1])) return null;
+  return { key: match[1], suffix: url.search.slice(1) };
+}
+
+export interface StoredPicture {
+  data: Buffer;
+  contentType: string;
+}
+
+export type SaveResult = 'stored' | 'same' | 'taken';
+
+/** Processed variants kept in memory; stored objects never change, so entries never go stale. */
+const variantBudget = 64 * 1024 * 1024;
+
+/** The cloud picture storage: objects under `<dataDir>/storage/<key>`, written once. */
+export class PictureStore {
+  private readonly variants = new Map<string, Promise<StoredPicture | null>>();
+  private readonly variantSizes = new Map<string, number>();
+  private variantBytes = 0;
+
+  constructor(readonly dir: string) {}
+
+  private fileOf(key: string): string {
+    if (!isStorageKey(key)) throw new Error(`not a storage key: ${JSON.stringify(key)}`);
+    const file = path.resolve(this.dir, key);
+    if (path.dirname(file) !== path.resolve(this.dir)) throw new Error(`key leaves the storage folder: ${key}`);
+    return file;
+  }
+
+  /** Stores the bytes unless the key is taken; the same bytes again count as stored. */
+  async save(key: string, bytes: Buffer): Promise<SaveResult> {
+    const file = this.fileOf(key);
+    await mkdir(this.dir, { recursive: true });
+    const temp = path.join(this.dir, `.${key}.${randomBytes(6).toString('hex')}.tmp`);
+    await writeFile(temp, bytes);
+    try {
+      // A hard link fails when the name exists, so two uploads racing for one key cannot both win.
+      await link(temp, file);
+      return 'stored';
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+      const existing = await this.read(key);
+      return existing && sha1Of(existing) === sha1Of(bytes) ? 'same' : 'taken';
+    } finally {
+      await unlink(temp).catch(() => undefined);
+    }
+  }
+
+  async read(key: string): Promise<Buffer | null> {
+    try {
+      return await readFile(this.fileOf(key));
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw err;
+    }
+  }
+
+  /** The object as stored (no steps) or processed; null when missing, 'undecodable' when steps need a picture it is not. */
+  async picture(key: string, ops: PictureOp[]): Promise<StoredPicture | 'undecodable' | null> {
+    if (ops.length === 0) {
+      const data = await this.read(key);
+      return data && { data, contentType: pictureTypeOf(data) ?? 'application/octet-stream' };
+    }
+    const data = await this.read(key);
+    if (!data) return null;
+    return (await this.variant(key, ops, data)) ?? 'undecodable';
+  }
+
+  private variant(key: string, ops: PictureOp[], data: Buffer): Promise<StoredPicture | null> {
+    const id = `${key}?${suffixKey(ops)}`;
+    let entry = this.variants.get(id);
+    if (entry) {
+      // Most recently used last, so eviction takes the oldest first.
+      this.variants.delete(id);
+      this.variants.set(id, entry);
+      return entry;
+    }
+    entry = transformPicture(data, ops).then((picture) => picture && { data: picture.data, contentType: contentTypeOf(picture.format) });
+    this.variants.set(id, entry);
+    entry.then(
+      (picture) => this.account(id, picture?.data.length ?? 0),
+      () => this.variants.delete(id),
+    );
+    return entry;
+  }
+
+  private account(id: string, bytes: number): void {
+    if (!this.variants.has(id)) return;
+    this.variantSizes.set(id, bytes);
+    this.variantBytes += bytes;
+    for (const oldest of this.variants.keys()) {
+      if (this.variantBytes <= variantBudget || oldest === id) break;
+      const size = this.variantSizes.get(oldest);
+      if (size === undefined) continue;
+      this.variants.delete(oldest);
+      this.variantSizes.delete(oldest);
+      this.variantBytes -= size;
+    }
+  }
+}
