@@ -33,7 +33,7 @@ export class AppGlobals {
   static recognizeCountPrefKey = 'recognizeCountKey';
   static interstitialCountPrefKey = 'iadShowCountKey';
   static bannerCountPrefKey = 'bannerShowCountKey';
-  static interstitialMaxShows = 100;
+  static interstitialMaxShows: number | undefined = 100;
   static bannerMaxShows: number | undefined;
 
   static get prefs(): PreferenceStore {

@@ -18,6 +18,8 @@ import { pushRoute, setRootBackHandler } from '../common/navigation';
 import { Dialogs } from '../common/screenMetrics';
 import { weChat } from '../host/wechat';
 import { HomePageState, type Tile } from './homeState';
+import { Session } from './session';
+import { useAppModels } from '../common/appModels';
 
 const tileIcons: Record<string, string> = {
   'images/item/paizhao.png': cameraOutline,
@@ -71,19 +73,21 @@ function SideButton(props: { icon: string; label: string; top: number; onTap: ()
 /** The home screen: the app's entry tiles. It stays under every other screen. */
 export function HomePage() {
   const state = useMemo(() => new HomePageState(), []);
+  const { user } = useAppModels();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  state.rebuild = rebuild;
   useEffect(() => {
     state.mounted = true;
     state.ensureDeviceId();
     const offWeChat = weChat().onResponse((r) => state.onMiniProgramResponse(r));
     setRootBackHandler(() => state.onBackKey());
+    void new Session(state, user).startUp();
     return () => {
       state.mounted = false;
       offWeChat();
       setRootBackHandler(undefined);
     };
-  }, [state]);
-  void rebuild;
+  }, [state, user]);
   const screenHeight = Dialogs.screenHeight || window.innerHeight;
   return (
     <>

@@ -77,7 +77,10 @@ export class HomePageState {
   lastBackPressMs = 0;
   appleCheck = false;
   sessionLoading = false;
+  configLoaded = false;
   mounted = true;
+  /** Set by the screen: shows the state's changes. */
+  rebuild: () => void = () => undefined;
 
   constructor(private readonly deps: HomeDeps = defaultHomeDeps) {}
 

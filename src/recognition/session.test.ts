@@ -1,0 +1,145 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppGlobals } from '../common/AppGlobals';
+import { md5Hex, type ReplyMap } from '../common/gateway';
+import { UserModel } from '../common/models';
+import { setPlatformForTesting } from '../common/platform';
+import { startWithPreferences } from '../common/testSupport';
+import { Session, type SessionDeps, type SessionView } from './session';
+
+const config = {
+  iadPosID: '111111111',
+  bannerPosID: '222222222',
+  gdtAppID: '3333333333',
+  recognizeCountKey: 'rc9',
+  iadShowCountKey: 'ic9',
+  bannerShowCountKey: 'bc9',
+  iadShowMaxCount: 5,
+  bannerShowMaxCount: 6,
+  commentText: '给个好评吧',
+  downloadLink: 'https://d.example/app',
+  appleCheck: true,
+  updateCode: 0,
+};
+
+function setup(reply: ReplyMap = { code: 0, info: '', data: config }, over: Partial<SessionDeps> = {}) {
+  const view: SessionView = { sessionLoading: false, configLoaded: false, appleCheck: false, rebuild: vi.fn() };
+  const loading: boolean[] = [];
+  const deps: SessionDeps = {
+    post: vi.fn(async () => {
+      loading.push(view.sessionLoading);
+      return reply;
+    }),
+    invoke: vi.fn(async () => 1),
+    deviceIdentifier: async () => undefined,
+    notice: vi.fn(async () => true),
+    confirm: vi.fn(async () => true),
+    popToHome: vi.fn(),
+    setUpAds: vi.fn(async () => undefined),
+    delay: async () => undefined,
+    isRelease: () => false,
+    ...over,
+  };
+  return { view, deps, loading, session: new Session(view, new UserModel(), deps) };
+}
+
+beforeEach(async () => {
+  await startWithPreferences({ id: 's:171234567890112345', shareText: 's:old' });
+  setPlatformForTesting('web');
+});
+
+describe('session start', () => {
+  it('gives a profile without a phone the guest identity before the request, and sends it', async () => {
+    const { deps, session } = setup();
+    await session.startSession();
+    const guest = md5Hex('171234567890112345');
+    expect(AppGlobals.profile.phone).toBe(guest);
+    expect(deps.post).toHaveBeenCalledWith(expect.objectContaining({ phone: guest, token: '' }), '/weapp/AndroidTokenLoginFlu2');
+  });
+
+  it('prefers the platform’s device identifier for the guest identity', async () => {
+    const { session } = setup(undefined, { deviceIdentifier: async () => 'vendor-id' });
+    expect(await session.guestIdentity()).toBe(md5Hex('vendor-id'));
+  });
+
+  it('takes the configuration: ad values, texts (absent ones removed), flags; counters only in a release build', async () => {
+    const { view, deps, loading, session } = setup();
+    await session.startSession();
+    expect(loading).toEqual([true]);
+    expect([AppGlobals.interstitialSlotId, AppGlobals.bannerSlotId, AppGlobals.adAppId]).toEqual(['111111111', '222222222', '3333333333']);
+    expect([AppGlobals.recognizeCountPrefKey, AppGlobals.interstitialMaxShows]).toEqual(['recognizeCountKey', 100]);
+    expect(AppGlobals.prefs.getString('commentText')).toBe('给个好评吧');
+    expect(AppGlobals.prefs.containsKey('shareText')).toBe(false);
+    // Off iOS the flag is always false.
+    expect([view.configLoaded, view.appleCheck, view.sessionLoading, AppGlobals.prefs.getBool('appleCheck')]).toEqual([true, false, false, false]);
+    expect(deps.setUpAds).toHaveBeenCalled();
+
+    const release = setup(undefined, { isRelease: () => true });
+    await release.session.startSession();
+    expect([AppGlobals.recognizeCountPrefKey, AppGlobals.interstitialMaxShows, AppGlobals.bannerMaxShows]).toEqual(['rc9', 5, 6]);
+  });
+
+  it('keeps appleCheck on iOS', async () => {
+    setPlatformForTesting('ios');
+    const { view, session } = setup();
+    await session.startSession();
+    expect(view.appleCheck).toBe(true);
+  });
+
+  it('a failure at start-up offers a retry that shows the overlay again', async () => {
+    const { view, deps, loading, session } = setup({ code: -1, info: '网络连接超时' });
+    await session.startSession();
+    expect(view.sessionLoading).toBe(false);
+    const notice = (deps.notice as ReturnType<typeof vi.fn>).mock.calls[0][0];
+    expect(notice).toMatchObject({ content: '网络连接错误！', buttonText: '重试' });
+    notice.callback();
+    await vi.waitFor(() => expect(loading).toEqual([true, true]));
+    expect(view.configLoaded).toBe(false);
+  });
+
+  it('a failure on a return to the foreground is silent', async () => {
+    const { deps, loading, session } = setup({ code: -1, info: '网络连接超时' });
+    await session.startSession({ interactive: false });
+    expect(loading).toEqual([false]);
+    expect(deps.notice).not.toHaveBeenCalled();
+  });
+
+  it('code 1004 signs out and tells why, even silently; its button returns home and sets up ads', async () => {
+    AppGlobals.profile.phone = '13800000000';
+    const { deps, session } = setup({ code: 1004, info: '登录已过期' });
+    await session.startSession({ interactive: false });
+    expect(AppGlobals.profile.phone).toBe('');
+    const notice = (deps.notice as ReturnType<typeof vi.fn>).mock.calls[0][0];
+    expect(notice.content).toBe('登录已过期');
+    notice.callback();
+    expect(deps.popToHome).toHaveBeenCalled();
+    expect(deps.setUpAds).toHaveBeenCalled();
+  });
+
+  it.each([
+    [1, 'confirm'],
+    [2, 'notice'],
+  ] as const)('update code %d shows the %s prompt, which opens the link', async (updateCode, kind) => {
+    const { deps, session } = setup({ code: 0, data: { ...config, updateCode } });
+    await session.startSession();
+    const call = (deps[kind] as ReturnType<typeof vi.fn>).mock.calls[0][0];
+    expect(call.title).toBe('有新的版本可以更新哦！');
+    (call.onOk ?? call.callback)();
+    expect(deps.invoke).toHaveBeenCalledWith('updateApp', { url: 'https://d.example/app' });
+    if (kind === 'notice') expect(call.closeOnPress).toBe(false);
+  });
+
+  it('acts on no update code silently', async () => {
+    const { deps, session } = setup({ code: 0, data: { ...config, updateCode: 2 } });
+    await session.startSession({ interactive: false });
+    expect(deps.notice).not.toHaveBeenCalled();
+  });
+
+  it('off Android, starts only when the phone-state answer is 1', async () => {
+    const no = setup(undefined, { invoke: vi.fn(async () => 0) });
+    await no.session.startUp();
+    expect(no.deps.post).not.toHaveBeenCalled();
+    const yes = setup();
+    await yes.session.startUp();
+    expect(yes.deps.post).toHaveBeenCalledTimes(1);
+  });
+});
