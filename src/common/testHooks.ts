@@ -14,8 +14,8 @@ import { overrideSettings } from './settings';
 
 /** Hooks that browser tests drive; present only in test builds. */
 export function installTestHooks(): void {
-  const pushed: PageSpec[] = [];
-  onPagePushed((p) => pushed.push(p));
+  const pushed: Array<PageSpec & { at: number }> = [];
+  onPagePushed((p) => pushed.push({ ...p, at: performance.now() }));
   const results: unknown[] = [];
   Object.assign(window, {
     __lqTest: {
