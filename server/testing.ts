@@ -3,10 +3,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildServer, type ServerOptions } from './app';
 import { readCannedReply, registerRecognition, type CannedReply, type RecordedRequest } from './control';
+import { Outbox, type OutboxEntry } from './exports';
 import type { KnownAnswerInput } from './recognition';
 
 export type { CannedReply, RecordedRequest } from './control';
 export type { KnownAnswerInput } from './recognition';
+export type { OutboxEntry } from './exports';
 
 export interface TestServerOptions extends Omit<ServerOptions, 'dataDir' | 'testControl'> {
   /** Written to sessions.json before start: phone → login token. */
@@ -26,6 +28,8 @@ export interface TestServer {
   /** Makes "/weapp/RecognizeEngine4" answer this for the picture (by SHA-1 or stored key); answers the picture's SHA-1. */
   registerRecognition(answer: KnownAnswerInput): Promise<string>;
   clearRecognitions(): Promise<void>;
+  /** The e-mails written by "/weapp/SendEmailTwo", oldest first; each entry names its .eml file in `dataDir`/outbox. */
+  outbox(): Promise<OutboxEntry[]>;
   close(): Promise<void>;
 }
 
@@ -58,6 +62,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
       return done.sha1;
     },
     clearRecognitions: async () => app.apiContext.knownAnswers?.clear(),
+    outbox: () => new Outbox(path.join(dataDir, 'outbox')).entries(),
     close: async () => {
       await app.close();
       await rm(dataDir, { recursive: true, force: true });

@@ -2,6 +2,7 @@ import { IonApp, IonNav } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { AppModelsContext, useBannerModel, useThemeModel, type AppModels } from './appModels';
 import { dispatchBackKey, installBackKey, setBackFallback } from './backKey';
+import { DialogHost } from './dialogHost';
 import { debugPrint } from './logger';
 import { AppMessages } from './messages';
 import { BannerModel, ThemeModel, UserModel, type ThemeMode } from './models';
@@ -146,6 +147,7 @@ export function AppRoot({ home, models: given }: { home: ReactNode; models?: App
           </div>
           <BannerStrip />
         </div>
+        <DialogHost />
       </IonApp>
     </AppModelsContext.Provider>
   );

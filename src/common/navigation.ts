@@ -35,6 +35,13 @@ export function pushRoute(path: string): void {
   navigator.push(page);
 }
 
+/** Pushes a screen directly, without a route (the picture viewer). */
+export function pushScreen(screen: PageSpec['screen'], args: Record<string, unknown>): void {
+  const page: PageSpec = { route: '', screen, args, transitionMs: 250 };
+  for (const l of listeners) l(page);
+  navigator?.push(page);
+}
+
 /** Pops pages until "/" is on top. */
 export function popToHome(): void {
   navigator?.popToRoot();

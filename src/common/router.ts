@@ -25,6 +25,7 @@ export type ScreenName =
   | 'BindMiniProgram'
   | 'Translation'
   | 'PdfToWord'
+  | 'ImageViewer'
   | 'NotFound'
   | 'BadArguments';
 

@@ -37,6 +37,7 @@ export function installTestHooks(): void {
       overrideSettings,
       invokeHost: (method: string, args?: Record<string, unknown>) => customChannel.invokeMethod(method, args),
       readFileBytesLength: async (path: string) => (await readFileBytes(path))?.length ?? null,
+      fileBytes: async (path: string) => Array.from((await readFileBytes(path)) ?? []),
       post: (params: Record<string, unknown>, path: string) => postToServer(params, path),
       pictureSize: (path: string) => pictureSize(path),
       cachePicture: (url: string, bytes: number[]) => cachePictureBytes(url, Uint8Array.from(bytes)),

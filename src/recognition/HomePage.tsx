@@ -13,6 +13,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useMemo, useReducer } from 'react';
 import { APP_TITLE } from '../common/AppRoot';
+import { argbToCss } from '../common/colors';
 import { LoadingOverlay } from '../common/feedback';
 import { pushRoute, setRootBackHandler } from '../common/navigation';
 import { Dialogs } from '../common/screenMetrics';
@@ -32,8 +33,6 @@ const tileIcons: Record<string, string> = {
   'images/item/zan.png': thumbsUpOutline,
 };
 
-export const argbToCss = (c: number) =>
-  `rgba(${(c >>> 16) & 255}, ${(c >>> 8) & 255}, ${c & 255}, ${((c >>> 24) & 255) / 255})`;
 
 /** Two tiles a row, each a third of the screen wide. */
 export function HomeTileGrid({ tiles, onTap }: { tiles: readonly Tile[]; onTap: (index: number) => void }) {

@@ -1,0 +1,218 @@
+// @vitest-environment node
+import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { inflateRawSync } from 'node:zlib';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './testing';
+
+// Half past midnight here is still the previous day in UTC, so a file name in UTC would be caught.
+process.env.TZ = 'Asia/Shanghai';
+
+const key = 'abcdefghijklmnop';
+const now = () => new Date(2024, 2, 1, 0, 30, 5);
+const fileName = '析字匣-20240301003005.docx';
+const apiToken = createHash('md5').update('2024-03-01' + key).digest('hex');
+const megabytes2 = 2 * 1024 * 1024;
+
+let server: TestServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+async function start(): Promise<TestServer> {
+  server = await startTestServer({ apiKey: key, now });
+  return server;
+}
+
+async function post(path: string, fields: Record<string, unknown>) {
+  const res = await fetch(server!.baseUrl + path.slice(1), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ version: '1.0.0', platform: '0', id: 'device-1', apiToken, ...fields }),
+  });
+  const text = await res.text();
+  return { status: res.status, text, json: res.headers.get('content-type')?.startsWith('application/json') ? JSON.parse(text) : undefined };
+}
+
+/** The entries of a zip file, read from its central directory. */
+function unzip(zip: Buffer): Map<string, string> {
+  expect(zip.readUInt32LE(0)).toBe(0x04034b50);
+  const end = zip.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
+  expect(end).toBeGreaterThan(0);
+  const files = new Map<string, string>();
+  let at = zip.readUInt32LE(end + 16);
+  for (let i = zip.readUInt16LE(end + 10); i > 0; i--) {
+    expect(zip.readUInt32LE(at)).toBe(0x02014b50);
+    const [method, size, nameLength] = [zip.readUInt16LE(at + 10), zip.readUInt32LE(at + 20), zip.readUInt16LE(at + 28)];
+    const local = zip.readUInt32LE(at + 42);
+    const start = local + 30 + zip.readUInt16LE(local + 26) + zip.readUInt16LE(local + 28);
+    const data = zip.subarray(start, start + size);
+    files.set(zip.toString('utf8', at + 46, at + 46 + nameLength), (method === 8 ? inflateRawSync(data) : data).toString('utf8'));
+    at += 46 + nameLength + zip.readUInt16LE(at + 30) + zip.readUInt16LE(at + 32);
+  }
+  return files;
+}
+
+const unescapeXml = (text: string) =>
+  text.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&apos;/g, "'").replace(/&amp;/g, '&');
+
+/** Opens a .docx as Word would need it: the main part is declared and holds the paragraphs, answered as texts. */
+function readWord(docx: Buffer): { paragraphs: string[]; files: Map<string, string> } {
+  const files = unzip(docx);
+  expect(files.get('[Content_Types].xml')).toContain('wordprocessingml.document.main+xml');
+  const xml = files.get('word/document.xml')!;
+  expect(xml).not.toMatch(/[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/);
+  const body = xml.slice(xml.indexOf('<w:body>'));
+  const paragraphs = [...body.matchAll(/<w:p(?:\s[^>]*)?(?:\/>|>([\s\S]*?)<\/w:p>)/g)].map(([, inner = '']) =>
+    [...inner.matchAll(/<w:tab\/>|<w:t(?:\s[^>]*)?>([^<]*)<\/w:t>/g)].map(([tag, text]) => (tag === '<w:tab/>' ? '\t' : unescapeXml(text))).join(''),
+  );
+  return { paragraphs, files };
+}
+
+describe('/weapp/GenerateWordFile', () => {
+  it('answers a Word document with one paragraph per line, in a Chinese font, named by the local time', async () => {
+    await start();
+    const res = await post('/weapp/GenerateWordFile', { content: '第一行 Hello\n\n  第三行\t有制表符\r\n😀 & <b>"引号"</b>' });
+    expect(res.json).toEqual({ code: 0, info: '', data: { fileData: expect.any(String), fileName } });
+    const { paragraphs, files } = readWord(Buffer.from(res.json.data.fileData, 'base64'));
+    expect(paragraphs).toEqual(['第一行 Hello', '', '  第三行\t有制表符', '😀 & <b>"引号"</b>']);
+    expect(files.get('word/document.xml')).toContain('w:eastAsia="Microsoft YaHei"');
+    expect(files.get('word/fontTable.xml')).toMatch(/<w:font w:name="Microsoft YaHei"><w:altName w:val="SimSun"\/>/);
+  });
+
+  it.each([
+    ['empty', '', ['']],
+    ['only a line break', '\n', ['', '']],
+    ['characters XML cannot hold', 'a\u0000b\u000Bc\uFFFFd', ['abcd']],
+  ])('%s content still gives a valid document', async (_name, content, expected) => {
+    await start();
+    const res = await post('/weapp/GenerateWordFile', { content });
+    expect(res.json.code).toBe(0);
+    expect(readWord(Buffer.from(res.json.data.fileData, 'base64')).paragraphs).toEqual(expected);
+  });
+
+  it.each([
+    ['missing', {}, { code: -1, info: '请求格式错误' }],
+    ['a number', { content: 42 }, { code: -1, info: '请求格式错误' }],
+    ['a list', { content: ['a'] }, { code: -1, info: '请求格式错误' }],
+    ['over 2 MB of UTF-8 though fewer characters', { content: '字'.repeat(Math.ceil((megabytes2 + 1) / 3)) }, { code: 413, info: '内容过长' }],
+  ])('content %s is refused', async (_name, fields, expected) => {
+    await start();
+    expect((await post('/weapp/GenerateWordFile', fields)).json).toEqual(expected);
+  });
+
+  it('takes content of exactly 2 MB', async () => {
+    await start();
+    expect((await post('/weapp/GenerateWordFile', { content: 'a'.repeat(megabytes2) })).json.code).toBe(0);
+  });
+});
+
+/** The headers of a MIME entity (unfolded) and its body. */
+function entity(text: string): { headers: Map<string, string>; body: string } {
+  const split = text.indexOf('\r\n\r\n');
+  const headers = new Map<string, string>();
+  for (const line of text.slice(0, split).replace(/\r\n[ \t]+/g, ' ').split('\r\n')) {
+    const colon = line.indexOf(':');
+    headers.set(line.slice(0, colon).toLowerCase(), line.slice(colon + 1).trim());
+  }
+  return { headers, body: text.slice(split + 4) };
+}
+
+const decodeWords = (text: string) =>
+  text.replace(/=\?UTF-8\?B\?([^?]*)\?=\s*/g, (_word, data: string) => Buffer.from(data, 'base64').toString('utf8')).trim();
+
+describe('/weapp/SendEmailTwo', () => {
+  const content = '识别结果\n第二行 <b>';
+  const links = ['http://127.0.0.1:8080/storage/a.jpg?imageMogr2/rotate/90', 'https://cdn.example.com/b.png'];
+  const imageUrls = [links[0], '', 'ftp://files.example.com/c.png', 'javascript:alert(1)', 7, links[1]];
+
+  it('writes the message with the text, the picture links and the Word file to the outbox', async () => {
+    const { outbox, dataDir } = await start();
+    const address = 'Reader.One+ocr@mail.example.com.cn';
+    expect((await post('/weapp/SendEmailTwo', { imageUrls, address, content })).json).toEqual({ code: 0, info: '发送成功' });
+    const entries = await outbox();
+    expect(entries).toEqual([
+      {
+        to: address,
+        subject: '析字匣识别结果',
+        content,
+        imageUrls: links,
+        attachment: fileName,
+        at: now().toISOString(),
+        message: expect.stringMatching(/^\d{17}-\d{6}-[0-9a-f]{12}\.eml$/),
+      },
+    ]);
+
+    const eml = await readFile(path.join(dataDir, 'outbox', entries[0].message), 'utf8');
+    expect(eml).toMatch(/^[\x00-\x7F]*$/);
+    const message = entity(eml);
+    expect(message.headers.get('to')).toBe(address);
+    expect(message.headers.get('from')).toMatch(/<no-reply@example\.com>$/);
+    expect(decodeWords(message.headers.get('subject')!)).toBe('析字匣识别结果');
+    expect(message.headers.get('date')).toBe('Fri, 01 Mar 2024 00:30:05 +0800');
+    const boundary = /^multipart\/mixed; boundary="([^"]+)"$/.exec(message.headers.get('content-type')!)![1];
+    const parts = message.body.split(`--${boundary}`);
+    expect(parts.at(-1)).toBe('--\r\n');
+    const [text, attachment] = parts.slice(1, -1).map((part) => entity(part.slice(2)));
+
+    expect(text.headers.get('content-type')).toBe('text/plain; charset=UTF-8');
+    expect(Buffer.from(text.body, 'base64').toString('utf8')).toBe(`识别结果\r\n第二行 <b>\r\n\r\n图片：${links[0]}\r\n图片：${links[1]}`);
+    expect(attachment.headers.get('content-disposition')).toContain(`filename*=UTF-8''${encodeURIComponent(fileName)};`);
+    expect(decodeWords(/ name="([^"]+)"/.exec(attachment.headers.get('content-type')!)![1])).toBe(fileName);
+    expect(readWord(Buffer.from(attachment.body, 'base64')).paragraphs).toEqual(['识别结果', '第二行 <b>']);
+
+    await post('/weapp/SendEmailTwo', { imageUrls: [], address, content: '' });
+    const [first, second] = await outbox();
+    expect(second).toMatchObject({ content: '', imageUrls: [] });
+    expect(second.message).not.toBe(first.message);
+  });
+
+  it.each([
+    ['a@b.co', 0],
+    [`${'a'.repeat(64)}@${'b'.repeat(185)}.com`, 0],
+    [`${'a'.repeat(64)}@${'b'.repeat(186)}.com`, 3001],
+    [`${'a'.repeat(65)}@example.com`, 3001],
+    ['', 3001],
+    ['a b@example.com', 3001],
+    ['a@b@example.com', 3001],
+    ['victim@example.com\r\nBcc: all@example.com', 3001],
+    ['victim@example.com\r\nBcc: all', 3001],
+    ['victim@example.com\nSubject: x', 3001],
+    ['Eve <eve@example.com>', 3001],
+    ['a,b@example.com', 3001],
+    ['a@localhost', 3001],
+    ['a@example..com', 3001],
+    ['.a@example.com', 3001],
+    [42, 3001],
+  ])('address %j answers code %i', async (address, code) => {
+    const { outbox } = await start();
+    const res = await post('/weapp/SendEmailTwo', { imageUrls: [], address, content: '正文' });
+    expect(res.json).toEqual(code === 0 ? { code: 0, info: '发送成功' } : { code: 3001, info: '邮箱地址格式不正确' });
+    expect(await outbox()).toHaveLength(code === 0 ? 1 : 0);
+  });
+
+  it.each([
+    ['content not text', { imageUrls: [], content: null }, { code: -1, info: '请求格式错误' }],
+    ['imageUrls not a list', { imageUrls: 'http://a.example.com/x.png', content: '' }, { code: -1, info: '请求格式错误' }],
+    ['content over 2 MB', { imageUrls: [], content: 'a'.repeat(megabytes2 + 1) }, { code: 413, info: '内容过长' }],
+  ])('%s is refused and nothing is written', async (_name, fields, expected) => {
+    const { outbox } = await start();
+    expect((await post('/weapp/SendEmailTwo', { address: 'a@example.com', ...fields })).json).toEqual(expected);
+    expect(await outbox()).toEqual([]);
+  });
+});
+
+describe('test control', () => {
+  it('answers canned replies on both paths before doing the work', async () => {
+    const { setReply, outbox, requests } = await start();
+    await setReply('/weapp/GenerateWordFile', { json: { code: 500, info: '服务器开小差了' }, times: 1 });
+    await setReply('/weapp/SendEmailTwo', { status: 503, body: 'down' });
+    expect((await post('/weapp/GenerateWordFile', { content: 'x' })).json).toEqual({ code: 500, info: '服务器开小差了' });
+    expect((await post('/weapp/GenerateWordFile', { content: 'x' })).json.code).toBe(0);
+    expect(await post('/weapp/SendEmailTwo', { imageUrls: [], address: 'a@example.com', content: 'x' })).toMatchObject({ status: 503, text: 'down' });
+    expect(await outbox()).toEqual([]);
+    expect((await requests()).map((r) => r.path)).toEqual(['/weapp/GenerateWordFile', '/weapp/GenerateWordFile', '/weapp/SendEmailTwo']);
+  });
+});
