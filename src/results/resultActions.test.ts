@@ -1,0 +1,176 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppGlobals } from '../common/AppGlobals';
+import { parseRoutePath } from '../common/router';
+import { startWithPreferences } from '../common/testSupport';
+import { ResultProModel, ResultProPageState, askForRatingOnce } from './ResultProScreen';
+import { ResultActions, type ResultActionDeps } from './resultActions';
+import { textItemFromJson } from './TextItem';
+
+const lines = () =>
+  [
+    { content: '第一', x: 10, y: 10, width: 100, height: 20 },
+    { content: '行', x: 10, y: 40, width: 50, height: 20 },
+    { content: 'Second', x: 10, y: 100, width: 120, height: 20 },
+  ].map(textItemFromJson);
+
+function setup(paragraphs: number[][] = [[0, 1], [2]], over: Partial<ResultActionDeps> = {}) {
+  const model = new ResultProModel({ id: 7, itemList: lines(), paragraphsResult: paragraphs, imageUrl: 'http://s/k', imageWidth: 390, imageHeight: 200 });
+  const state = new ResultProPageState(model);
+  const deps: ResultActionDeps = {
+    pushRoute: vi.fn(),
+    toast: vi.fn(),
+    copy: vi.fn(async () => undefined),
+    copyDone: vi.fn(),
+    getRecord: vi.fn(async () => ({})),
+    ...over,
+  };
+  // The state's own actions run against the same screen, with recording collaborators.
+  const actions = new ResultActions(
+    {
+      shown: () => state.shownBoxes,
+      selectedText: () => model.selectedText,
+      setSelectedText: (t) => {
+        model.selectedText = t;
+        model.panelOpen = t !== '';
+      },
+      showMode: (m) => (state.shownBoxes = m === 0 ? state.paragraphBoxes : state.lineBoxes),
+      recordId: () => model.id,
+      imageUrl: () => model.imageUrl,
+      rebuild: () => undefined,
+    },
+    deps,
+  );
+  return { model, state, deps, actions };
+}
+
+const pushed = (deps: ResultActionDeps) =>
+  (deps.pushRoute as ReturnType<typeof vi.fn>).mock.calls.map(([p]) => parseRoutePath(p as string));
+
+beforeEach(async () => {
+  await startWithPreferences();
+});
+
+describe('the pro page selection', () => {
+  it('smearing selects and never deselects; a tap toggles; the panel follows the selection text', () => {
+    const { model, state } = setup([]);
+    state.shownBoxes = state.lineBoxes;
+    state.selectBoxAt(20, 20);
+    state.selectBoxAt(20, 50);
+    state.selectBoxAt(20, 20);
+    expect([model.selectedText, model.panelOpen]).toEqual(['第一\n行\n', true]);
+    state.tapAt(20, 20);
+    state.tapAt(20, 50);
+    expect([model.selectedText, model.panelOpen]).toEqual(['', false]);
+  });
+
+  it('a point on a border selects nothing', () => {
+    const { model, state } = setup([]);
+    state.shownBoxes = state.lineBoxes;
+    state.selectBoxAt(10, 15);
+    expect(model.selectedText).toBe('');
+  });
+
+  it('starts on the paragraph boxes; an empty paragraph list shows no boxes', () => {
+    expect(setup().state.shownBoxes.map((b) => b.content)).toEqual(['第一行', 'Second']);
+    expect(setup([]).state.shownBoxes).toEqual([]);
+  });
+
+  it('switching to lines keeps the paragraph text in the panel and for the exports', () => {
+    const { model, state, actions } = setup();
+    state.tapAt(20, 20);
+    actions.setViewMode(1);
+    expect(actions.actions[1].title).toBe('分行模式');
+    expect(state.shownBoxes.some((b) => b.isSelected)).toBe(false);
+    expect([model.selectedText, state.textForExport()]).toEqual(['第一行\n', '第一行\n']);
+  });
+
+  it('"点击返回旧版" opens the plain screen with the same record and items', () => {
+    const { state } = setup();
+    const { route, query } = parseRoutePath(state.plainResultPath());
+    const args = JSON.parse(query.params[0]);
+    expect(route).toBe('/ocr_detail');
+    expect(args).toMatchObject({ id: 7, imageInfo: { imageUrl: 'http://s/k', imageWidth: 390, imageHeight: 200 }, paragraphsResult: [[0, 1], [2]] });
+    expect(args.itemList).toHaveLength(3);
+  });
+});
+
+describe('result actions', () => {
+  it('"翻译" with nothing selected only tells; with a selection it opens translation without line breaks', () => {
+    const { state, deps, actions } = setup();
+    actions.translateSelected();
+    expect(deps.toast).toHaveBeenCalledWith('请选择要翻译的条目');
+    state.tapAt(20, 20);
+    state.tapAt(20, 105);
+    actions.translateSelected();
+    const [p] = pushed(deps);
+    expect(p.route).toBe('/translation_page');
+    expect(JSON.parse(p.query.params[0])).toEqual({ text: '第一行Second' });
+  });
+
+  it('"分词模式" opens big bang with the export text, keeping the mode title', () => {
+    const { deps, actions } = setup();
+    actions.setViewMode(1);
+    actions.setViewMode(2);
+    const [p] = pushed(deps);
+    expect([p.route, p.query.params[0], actions.actions[1].title]).toEqual(['/big_bang', '第一\n行\nSecond\n', '分行模式']);
+  });
+
+  it('copies, then shows the copy-done bar with the stored open type', async () => {
+    AppGlobals.profile.copyDoneOpenType = 1;
+    const { deps, actions } = setup();
+    await actions.copyResultText(0);
+    expect(deps.copy).toHaveBeenCalledWith('第一行\nSecond\n');
+    expect(deps.copyDone).toHaveBeenCalledWith(1);
+  });
+
+  it('"全选" then "取消全选" ends with nothing selected and the panel closed', () => {
+    const { model, actions } = setup();
+    actions.switchSelectAll();
+    expect([actions.actions[3].title, model.selectedText, model.panelOpen]).toEqual(['取消全选', '第一行\nSecond\n', true]);
+    actions.switchSelectAll();
+    expect([actions.actions[3].title, model.selectedText, model.panelOpen]).toEqual(['全选', '', false]);
+  });
+
+  it.each([
+    ['a saved edit, even an empty one', { edited_result: '' }, ''],
+    ['no saved edit', { edited_result: null }, '第一行\nSecond\n'],
+    ['no record', {}, '第一行\nSecond\n'],
+  ])('"编辑" with %s opens the editor with %j', async (_, record, text) => {
+    const { deps, actions } = setup([[0, 1], [2]], { getRecord: vi.fn(async () => record) });
+    await actions.openEditor();
+    const [p] = pushed(deps);
+    expect(p.route).toBe('/edit');
+    expect(JSON.parse(p.query.params[0])).toEqual({ id: 7, imageUrls: ['http://s/k'], text });
+  });
+});
+
+describe('rating prompt', () => {
+  const arrange = (tips: boolean, count: number, commentShowed: boolean) => {
+    AppGlobals.prefs.setBool('detailTipsShowed', tips);
+    AppGlobals.prefs.setInt('recognizeCountKey', count);
+    AppGlobals.prefs.setBool('commentShowed', commentShowed);
+  };
+
+  it.each([
+    [true, 4, false, true],
+    [true, 3, false, false],
+    [false, 10, false, false],
+    [true, 10, true, false],
+  ])('tips %s, count %d, shown before %s: asks %s', async (tips, count, shown, asks) => {
+    arrange(tips, count, shown);
+    const confirm = vi.fn(async () => false);
+    await askForRatingOnce(() => true, confirm, vi.fn(async () => null));
+    expect(confirm).toHaveBeenCalledTimes(asks ? 1 : 0);
+  });
+
+  it('either answer stores that it was shown; OK rates; a closed screen asks nothing', async () => {
+    arrange(true, 4, false);
+    const rate = vi.fn(async () => null);
+    await askForRatingOnce(() => true, vi.fn(async () => true), rate);
+    expect([rate.mock.calls.length, AppGlobals.prefs.getBool('commentShowed')]).toEqual([1, true]);
+    arrange(true, 4, false);
+    const confirm = vi.fn(async () => true);
+    await askForRatingOnce(() => false, confirm, rate);
+    expect(confirm).not.toHaveBeenCalled();
+  });
+});
