@@ -1,27 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { callHook, control, hookValue, openApp } from './support/app';
+import { callHook, control, openApp } from './support/app';
 import { textPicture } from './support/pictures';
-
-type Pushed = { route: string; screen: string; args: Record<string, any> };
-
-const pushed = (page: Page) => hookValue(page, 'pushed') as Promise<Pushed[]>;
-const records = (page: Page) =>
-  page.evaluate(() => (window as any).__lqTest.records.loadRecordPage(1, 0)) as Promise<Array<Record<string, any>>>;
-
-/** From the home screen: the album tile, then the file chooser answered with `file`. */
-async function pickFromAlbum(page: Page, file: string) {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('tile-1').click();
-  await (await chooser).setFiles(file);
-  await expect(page.locator('[data-route="/crop_image"]')).toBeVisible();
-  await expect(page.locator('.lq-crop-picture img')).toBeVisible();
-}
-
-const recogniseButton = (page: Page) => page.locator('[data-route="/crop_image"] button', { hasText: '识别全图' });
-
-async function resultCount(page: Page) {
-  return (await pushed(page)).filter((p) => p.route.startsWith('/ocr_detail')).length;
-}
+import { pickFromAlbum, pushed, recogniseButton, records, resultCount } from './support/road';
 
 test.beforeEach(async ({ request }) => {
   await control.reset(request);

@@ -2,9 +2,9 @@
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { inflateRawSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './testing';
+import { readWord } from './exports/wordReader';
 
 // Half past midnight here is still the previous day in UTC, so a file name in UTC would be caught.
 process.env.TZ = 'Asia/Shanghai';
@@ -34,41 +34,6 @@ async function post(path: string, fields: Record<string, unknown>) {
   });
   const text = await res.text();
   return { status: res.status, text, json: res.headers.get('content-type')?.startsWith('application/json') ? JSON.parse(text) : undefined };
-}
-
-/** The entries of a zip file, read from its central directory. */
-function unzip(zip: Buffer): Map<string, string> {
-  expect(zip.readUInt32LE(0)).toBe(0x04034b50);
-  const end = zip.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
-  expect(end).toBeGreaterThan(0);
-  const files = new Map<string, string>();
-  let at = zip.readUInt32LE(end + 16);
-  for (let i = zip.readUInt16LE(end + 10); i > 0; i--) {
-    expect(zip.readUInt32LE(at)).toBe(0x02014b50);
-    const [method, size, nameLength] = [zip.readUInt16LE(at + 10), zip.readUInt32LE(at + 20), zip.readUInt16LE(at + 28)];
-    const local = zip.readUInt32LE(at + 42);
-    const start = local + 30 + zip.readUInt16LE(local + 26) + zip.readUInt16LE(local + 28);
-    const data = zip.subarray(start, start + size);
-    files.set(zip.toString('utf8', at + 46, at + 46 + nameLength), (method === 8 ? inflateRawSync(data) : data).toString('utf8'));
-    at += 46 + nameLength + zip.readUInt16LE(at + 30) + zip.readUInt16LE(at + 32);
-  }
-  return files;
-}
-
-const unescapeXml = (text: string) =>
-  text.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&apos;/g, "'").replace(/&amp;/g, '&');
-
-/** Opens a .docx as Word would need it: the main part is declared and holds the paragraphs, answered as texts. */
-function readWord(docx: Buffer): { paragraphs: string[]; files: Map<string, string> } {
-  const files = unzip(docx);
-  expect(files.get('[Content_Types].xml')).toContain('wordprocessingml.document.main+xml');
-  const xml = files.get('word/document.xml')!;
-  expect(xml).not.toMatch(/[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/);
-  const body = xml.slice(xml.indexOf('<w:body>'));
-  const paragraphs = [...body.matchAll(/<w:p(?:\s[^>]*)?(?:\/>|>([\s\S]*?)<\/w:p>)/g)].map(([, inner = '']) =>
-    [...inner.matchAll(/<w:tab\/>|<w:t(?:\s[^>]*)?>([^<]*)<\/w:t>/g)].map(([tag, text]) => (tag === '<w:tab/>' ? '\t' : unescapeXml(text))).join(''),
-  );
-  return { paragraphs, files };
 }
 
 describe('/weapp/GenerateWordFile', () => {

@@ -12,9 +12,9 @@ const escape = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;');
  * Draws lines of text in a CJK font on white and writes a PNG; the salt makes each picture's
  * bytes (and so its id) its own.
  */
-export async function textPicture(lines: string[], opts: { width?: number; salt?: string } = {}): Promise<string> {
+export async function textPicture(lines: string[], opts: { width?: number; salt?: string; lineHeight?: number } = {}): Promise<string> {
   const width = opts.width ?? 900;
-  const lineHeight = 90;
+  const lineHeight = opts.lineHeight ?? 90;
   const height = lineHeight * lines.length + 80;
   const text = lines
     .map((l, i) => `<text x="40" y="${80 + i * lineHeight}" font-size="56" font-family="WenQuanYi Micro Hei" fill="#111">${escape(l)}</text>`)

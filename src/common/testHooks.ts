@@ -7,7 +7,7 @@ import { postToServer } from './gateway';
 import { RecordDatabase } from '../records/RecordDatabase';
 import { AppGlobals } from './AppGlobals';
 import { showCenterToast, showConfirmDialog, showCopyDoneBar, showNoticeDialog } from './feedback';
-import { onPagePushed, popToHome, pushRoute } from './navigation';
+import { onPagePushed, popToHome, pushRoute, pushScreen } from './navigation';
 import type { PageSpec } from './router';
 import { Dialogs } from './screenMetrics';
 import { overrideSettings } from './settings';
@@ -22,6 +22,7 @@ export function installTestHooks(): void {
       pushed,
       results,
       pushRoute,
+      pushScreen,
       popToHome,
       metrics: () => ({ ...Dialogs }),
       profile: () => AppGlobals.profile.toJson(),

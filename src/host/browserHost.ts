@@ -11,6 +11,7 @@ import { clearHostDir, hostDirSize, PICTURES_DIR } from './files';
 import { openImagePicker } from './picker';
 import { clearPictureCache, pictureCacheSize } from './pictureCache';
 import { decodePicture, openPicture, rotatePicture, writeCroppedPicture } from './pictures';
+import { base64DataToFile, openFilePreviewer, shareFileViaSystem, shareTextViaSystem } from './share';
 import { uploadImage } from './upload';
 
 type Args = Record<string, unknown> | null;
@@ -136,6 +137,10 @@ export class BrowserHost extends WebPlugin {
         cropImage: named('cropImage', (a) => cropImage(a)),
         rotateImage: named('rotateImage', (a) => rotatePicture(a?.imagePath, a?.angle)),
         uploadImage: named('uploadImage', (a) => uploadImage(a)),
+        base64Data2File: named('base64Data2File', (a) => base64DataToFile(a)),
+        openFilePreviewer: named('openFilePreviewer', (a) => openFilePreviewer(a)),
+        shareFileViaSystem: named('shareFileViaSystem', (a) => shareFileViaSystem(a)),
+        shareTextViaSystem: named('shareTextViaSystem', (a) => shareTextViaSystem(a)),
         getTotalCacheSize: named('getTotalCacheSize', () => totalCacheSize()),
         deleteAllCache: named('deleteAllCache', () => deleteAllCache()),
       }),

@@ -35,6 +35,16 @@ describe('file names from outside', () => {
     expect(out.length).toBeLessThanOrEqual(120);
     expect(out.endsWith('.jpeg')).toBe(true);
   });
+
+  it.each([
+    ['a dot', 'x'.repeat(114) + '.' + 'y'.repeat(30) + '.docx'],
+    ['a surrogate pair', 'x'.repeat(114) + '😀'.repeat(20) + '.docx'],
+  ])('a long name cut at %s still names a file of the app', (_, name) => {
+    const out = safeFileName(name);
+    expect(out).toMatch(/^x+[^.]*\.docx$/);
+    expect(parseHostPath(`/files/documents/${out}`)).toEqual({ dir: 'documents', name: out });
+    expect(out).not.toMatch(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])/);
+  });
 });
 
 describe('paths of the app files', () => {

@@ -4,6 +4,8 @@ import { ObjectUrlPool, type HeldUrl } from './objectUrls';
 export const FILES_ROOT = '/files';
 /** Pictures made by the picker, the crop page and rotation; they count as the app's cached files. */
 export const PICTURES_DIR = 'pictures';
+/** Documents written for the user (Word and spreadsheet files); not cache, since records point at them. */
+export const DOCUMENTS_DIR = 'documents';
 
 export type HostFileErrorCode = 'bad_path' | 'not_found' | 'io';
 
@@ -22,9 +24,9 @@ const DIR_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,31}$/;
 
 /**
  * Reduces a name from outside to a plain base name: the last segment of any path,
- * without control characters, runs of dots or leading dots; "file" when nothing is left.
+ * without control characters, runs of dots or leading dots; the empty text when nothing is left.
  */
-export function safeFileName(name: string): string {
+export function reduceFileName(name: string): string {
   const base = name.split(/[/\\]/).pop() ?? '';
   let out = base
     // eslint-disable-next-line no-control-regex
@@ -35,9 +37,15 @@ export function safeFileName(name: string): string {
   if (out.length > 120) {
     const dot = out.lastIndexOf('.');
     const ext = dot > 0 && out.length - dot <= 10 ? out.slice(dot) : '';
-    out = out.slice(0, 120 - ext.length) + ext;
+    // A cut must not join a dot to the extension's dot nor split a surrogate pair.
+    out = out.slice(0, 120 - ext.length).replace(/[.\s\uD800-\uDBFF]+$/, '') + ext;
   }
-  return out === '' ? 'file' : out;
+  return out;
+}
+
+/** `reduceFileName`, with "file" when nothing is left. */
+export function safeFileName(name: string): string {
+  return reduceFileName(name) || 'file';
 }
 
 /** The folder and name of one of the app's files, or undefined for any other path. */

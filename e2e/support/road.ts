@@ -1,0 +1,32 @@
+import { expect, type Page } from '@playwright/test';
+import { hookValue } from './app';
+
+export type Pushed = { route: string; screen: string; args: Record<string, any> };
+
+export const pushed = (page: Page) => hookValue(page, 'pushed') as Promise<Pushed[]>;
+
+export const records = (page: Page) =>
+  page.evaluate(() => (window as any).__lqTest.records.loadRecordPage(1, 0)) as Promise<Array<Record<string, any>>>;
+
+/** From the home screen: the album tile, then the file chooser answered with `file`. */
+export async function pickFromAlbum(page: Page, file: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('tile-1').click();
+  await (await chooser).setFiles(file);
+  await expect(page.locator('[data-route="/crop_image"]')).toBeVisible();
+  await expect(page.locator('.lq-crop-picture img')).toBeVisible();
+}
+
+export const recogniseButton = (page: Page) => page.locator('[data-route="/crop_image"] button', { hasText: '识别全图' });
+
+export async function resultCount(page: Page): Promise<number> {
+  return (await pushed(page)).filter((p) => p.route.startsWith('/ocr_detail')).length;
+}
+
+/** Picks the picture, recognises it and waits for the pro result screen. */
+export async function recogniseToProScreen(page: Page, file: string): Promise<void> {
+  await pickFromAlbum(page, file);
+  await recogniseButton(page).click();
+  await expect(page.locator('[data-route="/ocr_detail_pro"]')).toBeVisible({ timeout: 30_000 });
+  await expect(page.locator('[data-route="/ocr_detail_pro"] .lq-pro-content img')).toBeVisible();
+}

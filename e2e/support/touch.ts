@@ -1,0 +1,55 @@
+import type { CDPSession, Page } from '@playwright/test';
+
+type P = { x: number; y: number };
+
+/** Real touch input through the browser's touch events. */
+export class Touch {
+  private constructor(private readonly cdp: CDPSession) {}
+
+  static async on(page: Page): Promise<Touch> {
+    return new Touch(await page.context().newCDPSession(page));
+  }
+
+  private send(type: 'touchStart' | 'touchMove' | 'touchEnd', points: P[]) {
+    return this.cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: points.map((p, i) => ({ x: p.x, y: p.y, id: i + 1, radiusX: 4, radiusY: 4, force: 1 })),
+    });
+  }
+
+  /** One finger from `from` to `to` in `steps` moves. */
+  async drag(from: P, to: P, steps = 12): Promise<void> {
+    await this.send('touchStart', [from]);
+    for (let i = 1; i <= steps; i++) {
+      await this.send('touchMove', [{ x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps }]);
+    }
+    await this.send('touchEnd', []);
+  }
+
+  /** Two fingers side by side, moved together by (dx, dy). */
+  async twoFingerDrag(centre: P, dy: number, steps = 12, dx = 0, spread = 60): Promise<void> {
+    const at = (k: number) => [
+      { x: centre.x - spread + (dx * k) / steps, y: centre.y + (dy * k) / steps },
+      { x: centre.x + spread + (dx * k) / steps, y: centre.y + (dy * k) / steps },
+    ];
+    await this.send('touchStart', at(0));
+    for (let i = 1; i <= steps; i++) await this.send('touchMove', at(i));
+    await this.send('touchEnd', []);
+  }
+
+  /** Two fingers moving apart from the centre. */
+  async pinchOut(centre: P, from = 30, to = 150, steps = 12): Promise<void> {
+    const at = (d: number) => [
+      { x: centre.x - d, y: centre.y },
+      { x: centre.x + d, y: centre.y },
+    ];
+    await this.send('touchStart', at(from));
+    for (let i = 1; i <= steps; i++) await this.send('touchMove', at(from + ((to - from) * i) / steps));
+    await this.send('touchEnd', []);
+  }
+
+  async tap(p: P): Promise<void> {
+    await this.send('touchStart', [p]);
+    await this.send('touchEnd', []);
+  }
+}
