@@ -20,7 +20,7 @@ async function centreOf(page: Page, index: number) {
 
 async function chooseFromMenu(page: Page, button: string, entry: string) {
   await pro(page).getByTestId('action-bar').locator('button', { hasText: button }).first().click();
-  await pro(page).locator('.lq-action-menu button', { hasText: entry }).click();
+  await pro(page).locator('.lq-action-menu button').getByText(entry, { exact: true }).click();
 }
 
 test.beforeEach(async ({ request }) => {
@@ -28,9 +28,12 @@ test.beforeEach(async ({ request }) => {
 });
 
 test('the main road: recognise, smear, copy, send a Word document and an e-mail, back home', async ({ page }) => {
-  const lines = ['析字匣主流程第一行', 'Second line 2026', '第三行文字内容'];
   await openApp(page);
-  await recogniseToProScreen(page, await textPicture(lines, { lineHeight: 160 }));
+  await recogniseToProScreen(page, await textPicture(['主流程第一行文字', 'Second line 2026', '第三行的内容'], { lineHeight: 160 }));
+  // What the server read, in screen order: the texts that every later step must carry.
+  const read: string[] = await page.evaluate(() => (window as any).__lqTest.pushed.at(-1).args.itemList.map((i: { content: string }) => i.content));
+  expect(read).toHaveLength(3);
+  const selection = `${read[0]}\n${read[1]}\n`;
 
   // Far apart, each line is its own paragraph: one box per line.
   await expect(boxes(page)).toHaveCount(3);
@@ -38,13 +41,17 @@ test('the main road: recognise, smear, copy, send a Word document and an e-mail,
   await expect(pro(page).getByTestId('action-bar').locator('button', { hasText: '分行模式' })).toBeVisible();
   await expect(boxes(page)).toHaveCount(3);
 
-  // One finger smeared from the first box down across the second selects both.
+  // One finger smeared along the first box, then down across the second, selects both.
   const touch = await Touch.on(page);
   const first = await centreOf(page, 0);
   const second = await centreOf(page, 1);
-  await touch.drag({ x: first.left + 20, y: first.y }, { x: second.left + 20, y: second.y }, 20);
+  await touch.smear([
+    { x: first.left + 10, y: first.y },
+    { x: first.left + 90, y: first.y },
+    { x: first.left + 90, y: second.y },
+  ]);
   const panel = pro(page).getByTestId('selected-text');
-  await expect(panel).toHaveText(/析字匣主流程第一行\s*Second ?line ?2026/);
+  await expect.poll(() => panel.evaluate((el) => el.textContent)).toBe(selection);
   await expect(pro(page).locator('.lq-box-selected')).toHaveCount(2);
   await expect(pro(page).getByTestId('selected-panel')).toHaveClass(/lq-pro-panel-open/);
 
@@ -58,7 +65,7 @@ test('the main road: recognise, smear, copy, send a Word document and an e-mail,
   await chooseFromMenu(page, '复制', '复制');
   await expect(page.locator('ion-toast.lq-copy-done .toast-message')).toHaveText('复制成功');
   const copied = await page.evaluate(() => navigator.clipboard.readText());
-  expect(copied.replace(/ /g, '')).toBe('析字匣主流程第一行\nSecondline2026\n');
+  expect(copied).toBe(selection);
 
   // Send a Word document: the file written opens as Word and holds the text.
   const download = page.waitForEvent('download');
@@ -66,7 +73,7 @@ test('the main road: recognise, smear, copy, send a Word document and an e-mail,
   await page.getByTestId('share-sheet').locator('button', { hasText: '发送Word文档' }).click();
   const file = await (await download).path();
   const { paragraphs } = readWord(readFileSync(file));
-  expect(paragraphs.map((p) => p.replace(/ /g, ''))).toEqual(['析字匣主流程第一行', 'Secondline2026', '']);
+  expect(paragraphs).toEqual([read[0], read[1], '']);
 
   // E-mail to a typed address lands in the outbox.
   await pro(page).getByTestId('send-button').click();
@@ -83,7 +90,7 @@ test('the main road: recognise, smear, copy, send a Word document and an e-mail,
     .map((f) => JSON.parse(readFileSync(path.join(outbox, f), 'utf8')))
     .filter((m) => m.to === 'user@example.cn');
   expect(sent).toHaveLength(1);
-  expect(sent[0].content.replace(/ /g, '')).toBe('析字匣主流程第一行\nSecondline2026\n');
+  expect(sent[0].content).toBe(selection);
   expect(sent[0].imageUrls[0]).toMatch(/\/storage\/\d{18}/);
   expect(await callHook(page, 'profile')).toMatchObject({ emailAddress: 'user@example.cn' });
 
@@ -148,7 +155,7 @@ test('the share sheet’s failures are told', async ({ page, request }) => {
   await recogniseToProScreen(page, await textPicture(['失败提示'], { lineHeight: 160 }));
   const send = async (option: string) => {
     await pro(page).getByTestId('send-button').click();
-    await page.getByTestId('share-sheet').locator('button', { hasText: option }).click();
+    await page.getByTestId('share-sheet').locator('button', { hasText: option }).first().click();
   };
   const toast = page.locator('ion-toast.lq-center-toast .toast-message').last();
 

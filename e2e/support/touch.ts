@@ -26,6 +26,16 @@ export class Touch {
     await this.send('touchEnd', []);
   }
 
+  /** One finger along the corners of a path, `steps` moves per leg. */
+  async smear(path: P[], steps = 8): Promise<void> {
+    await this.send('touchStart', [path[0]]);
+    for (let k = 1; k < path.length; k++) {
+      const [a, b] = [path[k - 1], path[k]];
+      for (let i = 1; i <= steps; i++) await this.send('touchMove', [{ x: a.x + ((b.x - a.x) * i) / steps, y: a.y + ((b.y - a.y) * i) / steps }]);
+    }
+    await this.send('touchEnd', []);
+  }
+
   /** Two fingers side by side, moved together by (dx, dy). */
   async twoFingerDrag(centre: P, dy: number, steps = 12, dx = 0, spread = 60): Promise<void> {
     const at = (k: number) => [
