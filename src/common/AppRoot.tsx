@@ -97,15 +97,24 @@ export function HomeRoutePage({ home }: { home: ReactNode }) {
   );
 }
 
+/** Screens whose own finger gestures start anywhere, the left edge included, so swiping back is off there. */
+const OWN_GESTURE_SCREENS = new Set(['ResultPro', 'ImageViewer']);
+
 function ionNavigator(nav: HTMLIonNavElement): Navigator {
   // The depth follows every change, swipe-back included, so canGoBack can answer at once.
   let depth = 1;
+  const allowSwipe = (screen: string | undefined) => (nav.swipeGesture = !OWN_GESTURE_SCREENS.has(screen ?? ''));
   nav.addEventListener('ionNavDidChange', () => {
     void nav.getLength().then((n) => (depth = n));
+    void nav.getActive().then((view) => {
+      const el = view?.element as HTMLElement | undefined;
+      allowSwipe(el?.querySelector<HTMLElement>('.lq-page')?.dataset.screen);
+    });
   });
   return {
     push: (page: PageSpec) => {
       depth++;
+      allowSwipe(page.screen);
       void nav.push(() => <PageHost page={page} />, undefined, { duration: page.transitionMs });
     },
     pop: () => {

@@ -46,18 +46,26 @@ export function NotFoundPage() {
   );
 }
 
+/** The app bar of a pushed page: the back arrow, the title and optional buttons at the end. */
+export function PageHeader({ title, end, titleTestId }: { title: ReactNode; end?: ReactNode; titleTestId?: string }) {
+  return (
+    <IonHeader>
+      <IonToolbar>
+        <IonButtons slot="start">
+          <IonBackButton defaultHref="/" text="" />
+        </IonButtons>
+        <IonTitle data-testid={titleTestId}>{title}</IonTitle>
+        {end && <IonButtons slot="end">{end}</IonButtons>}
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
 /** Shown when a route's arguments cannot be read. */
 export function BadArgumentsPage({ message }: { message: string }) {
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
-          </IonButtons>
-          <IonTitle>无法打开</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="无法打开" />
       <IonContent>
         <div className="lq-centred" data-testid="bad-arguments">
           <p>页面参数有误，无法打开此页面。</p>

@@ -1,15 +1,4 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonList,
-  IonPopover,
-  IonTitle,
-  IonToggle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonItem, IonList, IonPopover, IonToggle } from '@ionic/react';
 import { caretDownOutline } from 'ionicons/icons';
 import { IonIcon } from '@ionic/react';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
@@ -18,7 +7,7 @@ import { useAppModels, useBannerModel, useUserModel } from '../common/appModels'
 import { customChannel } from '../common/channels';
 import { LoadingOverlay, showCenterToast } from '../common/feedback';
 import { useNotifier } from '../common/notifier';
-import type { ScreenProps } from '../common/pages';
+import { PageHeader, type ScreenProps } from '../common/pages';
 import { isIOS } from '../common/platform';
 import type { PictureArg } from '../common/routes';
 import { LocalImage } from '../common/NetworkImage';
@@ -163,14 +152,7 @@ export default function CropScreen({ args }: ScreenProps) {
   const model = useMemo(() => new CropModel((args.picture ?? {}) as PictureArg), [args]);
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
-          </IonButtons>
-          <IonTitle>编辑图片</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="编辑图片" />
       <CropPage model={model} />
     </>
   );

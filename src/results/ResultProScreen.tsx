@@ -1,4 +1,4 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { chevronDownOutline, chevronUpOutline, paperPlaneOutline } from 'ionicons/icons';
 import { memo, useEffect, useMemo, useReducer, useRef } from 'react';
 import { AppGlobals } from '../common/AppGlobals';
@@ -8,7 +8,7 @@ import { showConfirmDialog } from '../common/feedback';
 import { debugPrint } from '../common/logger';
 import { pushRoute } from '../common/navigation';
 import { NetworkImage } from '../common/NetworkImage';
-import type { ScreenProps } from '../common/pages';
+import { PageHeader, type ScreenProps } from '../common/pages';
 import { encodeRouteParams } from '../common/router';
 import { Dialogs } from '../common/screenMetrics';
 import { Exports, defaultExportDeps, proCardPath } from './exports';
@@ -191,20 +191,16 @@ export function ResultProPage({ model }: { model: ResultProModel }) {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
-          </IonButtons>
-          <IonTitle data-testid="pro-title">{TIPS[state.tipIndex]}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton onClick={() => openShareSheet((t) => void exportsRef.run(t))} data-testid="send-button">
-              <IonIcon slot="start" icon={paperPlaneOutline} />
-              发送
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader
+        title={TIPS[state.tipIndex]}
+        titleTestId="pro-title"
+        end={
+          <IonButton onClick={() => openShareSheet((t) => void exportsRef.run(t))} data-testid="send-button">
+            <IonIcon slot="start" icon={paperPlaneOutline} />
+            发送
+          </IonButton>
+        }
+      />
       <IonContent scrollY={false}>
         <div className="lq-pro-body">
           <div className="lq-pro-viewport" ref={viewport} data-testid="pro-viewport">

@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useRef, type RefObject } from 'react';
+import { flushSync } from 'react-dom';
 import { SmearGesture, type GestureFrame, type Point } from './smearGesture';
 
 /**
@@ -25,8 +26,9 @@ export function SmearOverlay(props: {
           const v = callbacks.current.viewport.current;
           if (v) v.scrollTop = y;
         },
-        onPoint: (p) => callbacks.current.onPoint(p),
-        onTap: (p) => callbacks.current.onTap(p),
+        // A selection made by a move is drawn in the frame right after it, not a frame later.
+        onPoint: (p) => flushSync(() => callbacks.current.onPoint(p)),
+        onTap: (p) => flushSync(() => callbacks.current.onTap(p)),
         // The stroke is drawn straight into the SVG, so a smear move costs no render.
         strokeChanged: (points) => stroke.current?.setAttribute('points', points.map((p) => `${p.x},${p.y}`).join(' ')),
       }),
