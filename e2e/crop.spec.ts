@@ -1,0 +1,47 @@
+import { expect, test } from '@playwright/test';
+import { callHook, control, openApp, seedPreferences, storedText } from './support/app';
+import { textPicture } from './support/pictures';
+import { pickFromAlbum, pushed } from './support/road';
+
+test.beforeEach(async ({ request }) => {
+  await control.reset(request);
+});
+
+test('the crop screen: languages, handwriting, accuracy, crop and cancel', async ({ page }) => {
+  await openApp(page);
+  await pickFromAlbum(page, await textPicture(['裁剪界面']));
+  const crop = page.locator('[data-route="/crop_image"]');
+
+  await crop.locator('#lq-language-button').click();
+  const names = page.locator('.lq-language-list ion-item');
+  await expect(names).toHaveText(['中文/英文', '英文', '日语', '韩语', '法语', '西班牙语', '葡萄牙语', '德语', '意大利语', '俄语']);
+  await names.filter({ hasText: '英文' }).last().click();
+  await expect(crop.getByTestId('crop-language')).toHaveText('英文');
+  await expect(crop.locator('ion-toggle', { hasText: '手写识别' })).toHaveCount(0);
+
+  // The accurate switch is saved at once for the current user.
+  await crop.locator('ion-toggle', { hasText: '精准识别' }).click();
+  const accurateForUser = async () => {
+    const p = (await callHook(page, 'profile')) as { phone: string; isAccurate: Record<string, boolean> | null };
+    return p.isAccurate?.[p.phone];
+  };
+  await expect.poll(accurateForUser).toBe(true);
+
+  // Cropping through the host's page: cancel keeps the picture, "完成" replaces it.
+  const picture = crop.locator('.lq-crop-picture img');
+  const before = await picture.getAttribute('src');
+  await crop.locator('button', { hasText: '裁剪' }).click();
+  await page.locator('button', { hasText: '取消' }).last().click();
+  await page.waitForTimeout(300);
+  expect(await picture.getAttribute('src')).toBe(before);
+  await crop.locator('button', { hasText: '裁剪' }).click();
+  await page.locator('button', { hasText: '完成' }).click();
+  await expect.poll(() => picture.getAttribute('src')).not.toBe(before);
+});
+
+test('with "recognise directly" on, the recognition starts by itself', async ({ page }) => {
+  await seedPreferences(page, { profile: storedText(JSON.stringify({ isRecognizeDirectly: true })) });
+  await openApp(page);
+  await pickFromAlbum(page, await textPicture(['自动识别']));
+  await expect.poll(async () => (await pushed(page)).some((p) => p.route.startsWith('/ocr_detail')), { timeout: 30_000 }).toBe(true);
+});
