@@ -50,24 +50,24 @@ async function tapAndWait() {
   });
 }
 
-const fresh = [];
-const reuse = [];
-for (let i = 0; i <= runs; i++) {
+/** From the home screen, a crop screen of the picture, then one tap on "识别全图". */
+async function recogniseFromHome(file) {
   await page.evaluate(() => window.__lqTest.popToHome());
   await page.waitForTimeout(400);
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('tile-1').click();
-  await (await chooser).setFiles(await picture(i));
+  await (await chooser).setFiles(file);
   await page.locator('.lq-crop-picture img').waitFor();
-  const a = await tapAndWait();
-  await page.evaluate(() => window.__lqTest.popToHome());
-  await page.waitForTimeout(300);
-  // Back on a crop screen of the same picture, the stored recognition is reused.
-  const chooser2 = page.waitForEvent('filechooser');
-  await page.getByTestId('tile-1').click();
-  await (await chooser2).setFiles(await picture(i));
-  await page.locator('.lq-crop-picture img').waitFor();
-  const b = await tapAndWait();
+  return tapAndWait();
+}
+
+const fresh = [];
+const reuse = [];
+for (let i = 0; i <= runs; i++) {
+  const file = await picture(i);
+  const a = await recogniseFromHome(file);
+  // On a new crop screen of the same picture, the stored recognition is reused.
+  const b = await recogniseFromHome(file);
   if (i === 0) continue; // the first run loads the OCR engine
   fresh.push(a);
   reuse.push(b);
