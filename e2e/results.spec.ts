@@ -135,8 +135,6 @@ test('the title rotates its tips, the panel closes on its header, and the pictur
   await panel.locator('.lq-pro-panel-header').click();
   await expect(panel).toHaveClass(/lq-pro-panel-open/);
 
-  const url = (await pro(page).locator('.lq-pro-content img').getAttribute('src'))!;
-  void url;
   const stored = await page.evaluate(() => (window as any).__lqTest.pushed.at(-1).args.imageUrl);
   await callHook(page, 'pushScreen', 'ImageViewer', { imageUrl: stored, heroTag: '1' });
   const viewer = page.getByTestId('image-viewer');

@@ -14,7 +14,7 @@ import { Dialogs } from '../common/screenMetrics';
 import { Exports, defaultExportDeps, proCardPath } from './exports';
 import { HomeSideTab } from './HomeSideTab';
 import { ResultActionBar } from './ResultActionBar';
-import { ResultActions } from './resultActions';
+import { ResultActions, type ResultActionDeps } from './resultActions';
 import { buildParagraphBoxes, boxIndexAt, collectSelectedText, tappedBoxIndex, textForExport } from './selection';
 import { openShareSheet } from './ShareSheet';
 import { SmearOverlay } from './SmearOverlay';
@@ -52,7 +52,10 @@ export class ResultProPageState {
   readonly actions: ResultActions;
   rebuild: () => void = () => undefined;
 
-  constructor(readonly model: ResultProModel) {
+  constructor(
+    readonly model: ResultProModel,
+    actionDeps?: ResultActionDeps,
+  ) {
     this.lineBoxes = model.items;
     this.paragraphBoxes = buildParagraphBoxes(model.items, model.paragraphs);
     this.shownBoxes = this.paragraphBoxes;
@@ -67,7 +70,7 @@ export class ResultProPageState {
       recordId: () => this.model.id,
       imageUrl: () => this.model.imageUrl,
       rebuild: () => this.rebuild(),
-    });
+    }, actionDeps);
   }
 
   setBoxSelected(index: number, selected: boolean): void {

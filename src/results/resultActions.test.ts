@@ -3,7 +3,7 @@ import { AppGlobals } from '../common/AppGlobals';
 import { parseRoutePath } from '../common/router';
 import { startWithPreferences } from '../common/testSupport';
 import { ResultProModel, ResultProPageState, askForRatingOnce } from './ResultProScreen';
-import { ResultActions, type ResultActionDeps } from './resultActions';
+import type { ResultActionDeps } from './resultActions';
 import { textItemFromJson } from './TextItem';
 
 const lines = () =>
@@ -15,7 +15,6 @@ const lines = () =>
 
 function setup(paragraphs: number[][] = [[0, 1], [2]], over: Partial<ResultActionDeps> = {}) {
   const model = new ResultProModel({ id: 7, itemList: lines(), paragraphsResult: paragraphs, imageUrl: 'http://s/k', imageWidth: 390, imageHeight: 200 });
-  const state = new ResultProPageState(model);
   const deps: ResultActionDeps = {
     pushRoute: vi.fn(),
     toast: vi.fn(),
@@ -24,22 +23,8 @@ function setup(paragraphs: number[][] = [[0, 1], [2]], over: Partial<ResultActio
     getRecord: vi.fn(async () => ({})),
     ...over,
   };
-  // The state's own actions run against the same screen, with recording collaborators.
-  const actions = new ResultActions(
-    {
-      shown: () => state.shownBoxes,
-      selectedText: () => model.selectedText,
-      setSelectedText: (t) => {
-        model.selectedText = t;
-        model.panelOpen = t !== '';
-      },
-      showMode: (m) => (state.shownBoxes = m === 0 ? state.paragraphBoxes : state.lineBoxes),
-      recordId: () => model.id,
-      imageUrl: () => model.imageUrl,
-      rebuild: () => undefined,
-    },
-    deps,
-  );
+  const state = new ResultProPageState(model, deps);
+  const actions = state.actions;
   return { model, state, deps, actions };
 }
 
