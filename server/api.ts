@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isValidApiToken } from './apiToken';
 import type { TestControl } from './control';
+import { isJsonObject, type JsonObject } from './json';
 import type { KnownAnswers, Recogniser } from './recognition';
 import type { PictureStore } from './storage/pictureStore';
 import type { DataStore } from './store';
@@ -31,17 +32,6 @@ export const replies = {
   notOpen: { code: 404, info: '接口暂未开放' },
   serverError: { code: 500, info: '服务器开小差了，请稍后再试' },
 } satisfies Record<string, Reply>;
-
-/** A request body that could not be read as JSON; kept as text for the request log. */
-export class UnreadableBody {
-  constructor(readonly text: string) {}
-}
-
-export type JsonObject = Record<string, unknown>;
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof UnreadableBody);
-}
 
 export interface ApiCall {
   body: JsonObject;

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { isJsonObject, UnreadableBody, type ApiContext } from './api';
-import { readKnownAnswer } from './recognition';
-import { isStorageKey, sha1Of } from './storage/pictureStore';
+import { isJsonObject, UnreadableBody } from './json';
+import { readKnownAnswer, type KnownAnswers } from './recognition';
+import { isStorageKey, sha1Of, type PictureStore } from './storage/pictureStore';
 
 export interface CannedReply {
   status?: number;
@@ -112,11 +112,17 @@ export class TestControl {
   }
 }
 
+/** The part of the server's context that registering known answers needs (the router's context has it). */
+export interface RecognitionControl {
+  knownAnswers: KnownAnswers | null;
+  pictures: PictureStore;
+}
+
 /**
  * Registers a known recognition answer for a picture given by "sha1" or by a stored "key" (see `readKnownAnswer`);
  * answers the picture's SHA-1, or an error text.
  */
-export async function registerRecognition(ctx: ApiContext, input: unknown): Promise<{ sha1: string } | string> {
+export async function registerRecognition(ctx: RecognitionControl, input: unknown): Promise<{ sha1: string } | string> {
   if (!ctx.knownAnswers) return 'the test control is off';
   const read = readKnownAnswer(input);
   if (typeof read === 'string') return read;
@@ -130,7 +136,7 @@ export async function registerRecognition(ctx: ApiContext, input: unknown): Prom
   return { sha1: sha1! };
 }
 
-export function registerControlRoutes(app: FastifyInstance, control: TestControl, ctx: ApiContext): void {
+export function registerControlRoutes(app: FastifyInstance, control: TestControl, ctx: RecognitionControl): void {
   app.post('/__control/replies', async (request, reply) => {
     const read = readCannedReply(request.body);
     if (typeof read === 'string') return reply.code(400).send({ code: -1, info: read });

@@ -1,5 +1,5 @@
 import type { DataStore } from './store';
-import { isJsonObject, type JsonObject } from './api';
+import { isJsonObject, type JsonObject } from './json';
 
 const downloadLink = 'https://www.example.com/xizixia/download';
 

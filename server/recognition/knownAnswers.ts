@@ -1,4 +1,4 @@
-import { isJsonObject } from '../api';
+import { isJsonObject } from '../json';
 import { sha1Of } from '../storage/pictureStore';
 import type { Direction, KnownAnswer, RecognisedLine, Recogniser, RecogniseOptions } from './types';
 

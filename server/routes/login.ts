@@ -1,4 +1,5 @@
-import { isJsonObject, type RouteGroup } from '../api';
+import type { RouteGroup } from '../api';
+import { isJsonObject } from '../json';
 import { readStartupConfig } from '../startupConfig';
 import type { DataStore } from '../store';
 
