@@ -4,13 +4,12 @@
 // database worker on the OPFS SAH pool, in a persistent profile on disk), plus a reload check.
 // Run: node bench/store.mjs [records] [runs]
 import { execFileSync } from 'node:child_process';
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { tsImport } from 'tsx/esm/api';
-import { chromiumArgs, chromiumPath, root } from './lib.mjs';
+import { chromiumArgs, chromiumPath, root, serveStatic } from './lib.mjs';
 
 const records = Number(process.argv[2] ?? 10000);
 const runs = Number(process.argv[3] ?? 9);
@@ -22,26 +21,9 @@ async function nodeRun() {
   return runWorkload(RecordDatabase, { records, runs, now: () => performance.now() });
 }
 
-const MIME = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.wasm': 'application/wasm', '.css': 'text/css' };
-
-/** A tiny static server over the built page. */
-function serve(dir) {
-  const server = createServer((req, res) => {
-    const url = new URL(req.url, 'http://x');
-    const file = path.join(dir, url.pathname === '/' ? 'index.html' : decodeURIComponent(url.pathname));
-    if (!file.startsWith(dir) || !existsSync(file) || !statSync(file).isFile()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': MIME[path.extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
-
 async function browserRun() {
   execFileSync('npx', ['vite', 'build', '--config', 'bench/store/vite.config.ts'], { cwd: root, stdio: 'inherit' });
-  const server = await serve(path.join(root, 'bench', 'store', 'dist'));
+  const server = await serveStatic(path.join(root, 'bench', 'store', 'dist'));
   const url = `http://127.0.0.1:${server.address().port}/`;
   // A persistent profile keeps OPFS on disk (a fresh incognito-like context would keep it in memory).
   const profile = mkdtempSync(path.join(tmpdir(), 'xizixia-store-bench-'));
