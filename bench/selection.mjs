@@ -1,11 +1,14 @@
 // Selection on the pro result screen with 300 boxes, in headless Chromium at phone size: the time
 // from each smear move's pointer event to the frame painted after it (median and 95th percentile),
-// and the frames dropped during a two-finger scroll. Both with no CPU throttling and with 4x.
-// Run: node bench/selection.mjs
+// and the frames dropped during a two-finger scroll. Both with no CPU throttling and with 4x; and the
+// handling's 95th percentile at 4x against its target (above 1 misses it). Run: node bench/selection.mjs
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath, median, percentile, root, startServer } from './lib.mjs';
+
+// What the team holds the app's handling of one move to, at 4x.
+const handlingP95TargetMs = 4;
 
 execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', 'dist-e2e', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
 const server = await startServer({ staticDir: path.join(root, 'dist-e2e'), port: 18282 });
@@ -154,4 +157,6 @@ const out = {
 };
 await browser.close();
 server.stop();
+out.handlingP95TargetMs = handlingP95TargetMs;
+out.handlingP95VsTarget = +(out['cpu 4x'].handlingP95Ms / handlingP95TargetMs).toFixed(2);
 console.log(JSON.stringify(out, null, 2));
