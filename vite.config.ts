@@ -1,11 +1,25 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
+/** Ionic's own JavaScript: the core's per-component modules and the React wrappers (not its CSS). */
+const ionicModules = /[\\/]node_modules[\\/]@ionic[\\/](?:core[\\/]components|react[\\/]dist)[\\/][^\\/]+\.js$/;
+
 export default defineConfig({
   plugins: [react()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { target: 'es2022', chunkSizeWarningLimit: 2000 },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 2000,
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's component modules only define their element when `defineCustomElement` is called (by
+        // the React wrapper on first use, or by our own code for the controllers' overlays), so the
+        // ones nothing imports can go; otherwise every one of its components lands in the first chunk.
+        moduleSideEffects: [{ test: ionicModules, sideEffects: false }],
+      },
+    },
+  },
   server: {
     // In development the local server answers the app-server paths and the picture storage.
     proxy: Object.fromEntries(
