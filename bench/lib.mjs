@@ -35,8 +35,20 @@ export async function startServer({ staticDir, port = 18280, testControl = false
     child.stdout.on('data', (d) => String(d).includes('running at') && resolve());
     child.on('exit', (code) => reject(new Error(`server exited ${code}`)));
   });
-  // The server runs under npx; ending its process group ends both.
-  return { url: `http://127.0.0.1:${port}/`, stop: () => process.kill(-child.pid, 'SIGTERM') };
+  // The server runs under npx; ending its process group ends both. A benchmark that throws ends it too.
+  let running = true;
+  const stop = () => {
+    if (!running) return;
+    running = false;
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  };
+  process.on('exit', stop);
+  for (const [signal, code] of [['SIGINT', 130], ['SIGTERM', 143]]) process.once(signal, () => process.exit(code));
+  return { url: `http://127.0.0.1:${port}/`, stop };
 }
 
 const MIME = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.wasm': 'application/wasm', '.css': 'text/css' };

@@ -24,7 +24,6 @@ const builds = {
   app: { url: server.url, dist: appDist },
   bare: { url: `http://127.0.0.1:${bareServer.address().port}/`, dist: bareDist },
 };
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
 
 // Records when the "/" page is first in the document, then the frame after it is painted.
 const probe = () => {
@@ -66,7 +65,9 @@ const ratio = (a, b) => +(a / b).toFixed(2);
 
 const result = {};
 const scripts = { app: [], bare: [] };
+let browser;
 try {
+  browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   for (const rate of [1, 4]) {
     // Warm the servers and the disk cache.
     for (const t of Object.values(builds)) await once(t.url, rate);
@@ -84,7 +85,7 @@ try {
     result[`cpu ${rate}x`] = { appMs, bareMs, ratio: ratio(appMs, bareMs) };
   }
 } finally {
-  await browser.close();
+  await browser?.close();
   server.stop();
   bareServer.close();
 }
