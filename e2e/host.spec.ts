@@ -25,6 +25,16 @@ async function pictureFile(name: string, width: number, height: number, hue = 20
   return file;
 }
 
+/** The colour of a one-pixel PNG. */
+async function pixelOf(png: Buffer): Promise<number[]> {
+  const data = await sharp(png).removeAlpha().raw().toBuffer();
+  return [data[0], data[1], data[2]];
+}
+
+/** The colour on screen at a point, in CSS pixels. */
+const screenPixel = async (page: Page, x: number, y: number) =>
+  pixelOf(await page.screenshot({ clip: { x: Math.round(x), y: Math.round(y), width: 1, height: 1 }, scale: 'css' }));
+
 const invoke = (page: Page, method: string, args?: Record<string, unknown>) => callHook(page, 'invokeHost', method, args);
 const sizeOf = (page: Page, p: string) => callHook(page, 'pictureSize', p) as Promise<{ width: number; height: number }>;
 
@@ -167,6 +177,54 @@ test.describe('crop page', () => {
     expect(await sizeOf(page, picked.path)).toEqual({ width: 400, height: 300 });
     // The home page under the crop page kept its place.
     await expect(page.locator('[data-route="/"]').first()).toBeVisible();
+  });
+
+  test('shows the picture clear inside the box and darkened outside, with bright controls a finger can take', async ({ page }) => {
+    // A field of one colour, with its dark block in the top left corner.
+    const file = await pictureFile('crop-look.png', 800, 600);
+    const field = await pixelOf(await sharp(file).extract({ left: 600, top: 400, width: 1, height: 1 }).png().toBuffer());
+    await openApp(page);
+    const picked = await pickOne(page, file);
+    const answer = invoke(page, 'cropImage', { originalPath: picked.path });
+    const cropPage = page.getByTestId('host-crop-page');
+    await expect(cropPage).toHaveAttribute('data-ready', '1');
+
+    for (const control of [...(await cropPage.locator('cropper-handle[action$="-resize"]').all()), ...(await cropPage.getByRole('button').all())]) {
+      const box = (await control.boundingBox())!;
+      expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+    }
+
+    // Shrink the box from its bottom right corner, so part of the picture lies outside it.
+    const handle = (await cropPage.locator('cropper-handle[action="se-resize"]').boundingBox())!;
+    const [cx, cy] = [handle.x + handle.width / 2, handle.y + handle.height / 2];
+    await page.mouse.move(cx, cy);
+    await page.mouse.down();
+    await page.mouse.move(cx - 120, cy - 90, { steps: 8 });
+    await page.mouse.up();
+    const shown = (await cropPage.locator('cropper-image').boundingBox())!;
+    const at = (fx: number, fy: number) => screenPixel(page, shown.x + shown.width * fx, shown.y + shown.height * fy);
+
+    const inside = await at(0.5, 0.5);
+    const outside = await at(0.95, 0.95);
+    for (let i = 0; i < 3; i++) {
+      expect(Math.abs(inside[i] - field[i])).toBeLessThan(10);
+      expect(outside[i]).toBeLessThan(field[i] * 0.6);
+    }
+    // The brightest pixel of each button is its label at full strength.
+    const brightest = async (name: string) => {
+      const buffer = await cropPage.getByRole('button', { name }).screenshot({ scale: 'css' });
+      const { data, info } = await sharp(buffer).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+      let best = [0, 0, 0];
+      for (let p = 0; p < info.width * info.height * 3; p += 3) {
+        if (data[p] + data[p + 1] + data[p + 2] > best[0] + best[1] + best[2]) best = [data[p], data[p + 1], data[p + 2]];
+      }
+      return best;
+    };
+    expect(Math.min(...(await brightest('取消')))).toBeGreaterThan(235);
+    const done = await brightest('完成');
+    [0x53, 0xbf, 0x6f].forEach((c, i) => expect(Math.abs(done[i] - c)).toBeLessThan(16));
+    await page.keyboard.press('Escape');
+    expect(await answer).toBeNull();
   });
 
   test('a missing picture is a platform error', async ({ page }) => {
