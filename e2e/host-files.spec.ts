@@ -134,6 +134,7 @@ test.describe('system share without a share sheet (this Chromium has none)', () 
     const d = await download;
     expect(d.suggestedFilename()).toBe('报告.docx');
     expect(await downloadedBytes(d)).toEqual(DOCUMENT);
+    await expect(page.getByText('已下载：报告.docx')).toBeVisible();
     await expect(invoke(page, 'shareFileViaSystem', { filePath: '/files/documents/none.docx' })).rejects.toThrow(/shareFileViaSystem/);
   });
 

@@ -44,6 +44,8 @@ describe('sharing a file', () => {
     }
     expect(env.download).toHaveBeenCalledTimes(expected === 'download' ? 1 : 0);
     if (expected === 'download') expect(env.download).toHaveBeenCalledWith(file);
+    // A download happens quietly in a browser; the user is told where the file went.
+    expect(env.toast.mock.calls).toEqual(expected === 'download' ? [['已下载：报告.docx']] : []);
   });
 });
 

@@ -5,6 +5,7 @@ import { DOCUMENTS_DIR, openHostFile, parseHostPath, writeHostFile } from './fil
 type Args = Record<string, unknown> | null;
 
 export const COPIED_TEXT = '已复制到剪贴板，可粘贴到其他应用';
+export const downloadedText = (name: string) => `已下载：${name}`;
 
 /** What sharing needs of the browser; tests hand in fakes. */
 export interface ShareEnv {
@@ -39,6 +40,7 @@ export async function shareFile(file: File, env: ShareEnv): Promise<null> {
     return null;
   }
   env.download(file);
+  env.toast(downloadedText(file.name));
   return null;
 }
 
