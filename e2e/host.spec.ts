@@ -1,9 +1,10 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { callHook, openApp } from './support/app';
+import { pushed } from './support/road';
 
 interface Picked {
   path: string;
@@ -36,6 +37,13 @@ const screenPixel = async (page: Page, x: number, y: number) =>
   pixelOf(await page.screenshot({ clip: { x: Math.round(x), y: Math.round(y), width: 1, height: 1 }, scale: 'css' }));
 
 const invoke = (page: Page, method: string, args?: Record<string, unknown>) => callHook(page, 'invokeHost', method, args);
+
+function bytesFile(name: string, bytes: Uint8Array): string {
+  const file = path.join(fixtures, name);
+  writeFileSync(file, bytes);
+  return file;
+}
+const textFile = (name: string, text: string) => bytesFile(name, Buffer.from(text));
 const sizeOf = (page: Page, p: string) => callHook(page, 'pictureSize', p) as Promise<{ width: number; height: number }>;
 
 /** Calls the picker and answers its file chooser with `files`. */
@@ -106,6 +114,57 @@ test.describe('picture picker', () => {
     const whole = await pickOne(page, file, false);
     expect(await sizeOf(page, whole.path)).toEqual({ width: 3000, height: 2000 });
     expect(whole.imageId).toBe(small.imageId);
+  });
+});
+
+test.describe('files that are no picture, chosen from the home screen', () => {
+  /** Files a user might choose by mistake; none of them may reach the crop screen. */
+  const notPictures: Array<[string, () => Promise<string>]> = [
+    ['a script', async () => textFile('script.js', 'export const picture = "not really";\n')],
+    [
+      'an SVG drawing',
+      async () => textFile('drawing.svg', '<svg xmlns="http://www.w3.org/2000/svg" width="64" height="48"><rect width="64" height="48" fill="#4a8"/></svg>'),
+    ],
+    [
+      'a PNG cut off in the middle',
+      async () => {
+        const whole = readFileSync(await pictureFile('whole.png', 320, 240));
+        return bytesFile('truncated.png', whole.subarray(0, Math.floor(whole.length * 0.6)));
+      },
+    ],
+    ['an empty file', async () => bytesFile('empty.png', Buffer.alloc(0))],
+  ];
+
+  for (const [what, make] of notPictures) {
+    test(`${what}: the user is told to choose again, and no crop screen opens`, async ({ page }) => {
+      const file = await make();
+      await openApp(page);
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByTestId('tile-1').click();
+      await (await chooser).setFiles(file);
+      await expect(page.getByText('所选文件不是图片，请重新选择')).toBeVisible();
+      expect((await pushed(page)).map((p) => p.route)).toEqual([]);
+      await expect(page.locator('[data-route="/crop_image"]')).toHaveCount(0);
+      await expect(page.locator('[data-route="/"]').first()).toBeVisible();
+    });
+  }
+
+  test('among several chosen for a batch, the pictures go on and the others are counted', async ({ page }) => {
+    const files = [
+      await pictureFile('batch-good-1.png', 160, 120, 30),
+      textFile('notes.js', 'console.log(1);\n'),
+      await pictureFile('batch-good-2.png', 160, 120, 90),
+      bytesFile('nothing.jpg', Buffer.alloc(0)),
+    ];
+    await openApp(page);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('tile-2').click();
+    await (await chooser).setFiles(files);
+    await expect(page.getByText('有2个文件不是图片，已跳过')).toBeVisible();
+    await expect(page.locator('[data-route="/batch_recognize"]')).toBeVisible();
+    const [batch] = await pushed(page);
+    expect(batch.route).toMatch(/^\/batch_recognize/);
+    expect(JSON.stringify(batch.args)).toMatch(/"path":"\/files\/pictures\/[0-9a-f]+\.png".*"path":"\/files\/pictures\/[0-9a-f]+\.png"/);
   });
 });
 
