@@ -5,6 +5,7 @@ import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { callHook, openApp } from './support/app';
 import { pushed } from './support/road';
+import { Touch } from './support/touch';
 
 interface Picked {
   path: string;
@@ -282,6 +283,29 @@ test.describe('crop page', () => {
     expect(Math.min(...(await brightest('取消')))).toBeGreaterThan(235);
     const done = await brightest('完成');
     [0x53, 0xbf, 0x6f].forEach((c, i) => expect(Math.abs(done[i] - c)).toBeLessThan(16));
+    await page.keyboard.press('Escape');
+    expect(await answer).toBeNull();
+  });
+
+  test('a finger moves a corner taken a fingertip inside the box, and an edge taken at its middle', async ({ page }) => {
+    const file = await pictureFile('crop-touch.png', 600, 800);
+    await openApp(page);
+    const picked = await pickOne(page, file);
+    const answer = invoke(page, 'cropImage', { originalPath: picked.path });
+    const cropPage = page.getByTestId('host-crop-page');
+    await expect(cropPage).toHaveAttribute('data-ready', '1');
+    const selection = cropPage.locator('cropper-selection');
+    const before = (await selection.boundingBox())!;
+    const touch = await Touch.on(page);
+
+    await touch.drag({ x: before.x + 26, y: before.y + 26 }, { x: before.x + 86, y: before.y + 106 });
+    const top = (await cropPage.locator('cropper-handle[action="n-resize"]').boundingBox())!;
+    await touch.drag({ x: top.x + top.width / 2, y: top.y + top.height / 2 }, { x: top.x + top.width / 2, y: top.y + top.height / 2 + 40 });
+
+    const after = (await selection.boundingBox())!;
+    expect(after.x - before.x).toBeCloseTo(60, -1);
+    expect(after.y - before.y).toBeCloseTo(120, -1);
+    expect(before.x + before.width - (after.x + after.width)).toBeCloseTo(0, 0);
     await page.keyboard.press('Escape');
     expect(await answer).toBeNull();
   });
