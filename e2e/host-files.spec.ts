@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Download, type Page } from '@playwright/test';
+import { buildWordFile } from '../server/exports/wordFile';
 import { callHook, openApp } from './support/app';
+import { Touch } from './support/touch';
 
 const DOCX_TYPE = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
 const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
@@ -16,6 +18,13 @@ const invoke = (page: Page, method: string, args?: Record<string, unknown>) => c
 async function writeDocument(page: Page, fileName: string): Promise<string> {
   const answer = (await invoke(page, 'base64Data2File', { fileData: DOCUMENT_BASE64, fileName })) as { filePath: string };
   return answer.filePath;
+}
+
+/** A real Word document as the server makes it, written through the host; answers its path and name. */
+async function writeWordDocument(page: Page, lines: string[]): Promise<{ filePath: string; fileName: string }> {
+  const { fileData, fileName } = await buildWordFile(lines.join('\n'), new Date(2024, 4, 6, 7, 8, 9));
+  const answer = (await invoke(page, 'base64Data2File', { fileData: fileData.toString('base64'), fileName })) as { filePath: string };
+  return { filePath: answer.filePath, fileName };
 }
 
 const downloadedBytes = async (d: Download) => Array.from(readFileSync(await d.path()));
@@ -120,6 +129,96 @@ test.describe('file previewer', () => {
       /openFilePreviewer/,
     );
   });
+
+  const LINES = ['第一段：识别出的文字', 'Second paragraph in English'];
+
+  for (const [how, leave] of [
+    ['the back arrow', (page: Page) => page.getByTestId('host-file-previewer').getByRole('button', { name: '返回' }).click()],
+    ['the back key', (page: Page) => page.keyboard.press('Escape')],
+  ] as const) {
+    test(`shows a Word document inside the app, fitted to the phone's width, until ${how} closes it`, async ({ page }) => {
+      await openApp(page);
+      const downloads = watchDownloads(page);
+      const { filePath, fileName } = await writeWordDocument(page, LINES);
+      expect(await invoke(page, 'openFilePreviewer', { filePath, fileType: 'doc' })).toBeNull();
+      const previewer = page.getByTestId('host-file-previewer');
+      // Shown by the time the method answers.
+      expect(await previewer.isVisible()).toBe(true);
+      await expect(previewer.getByRole('heading')).toHaveText(fileName);
+      for (const line of LINES) await expect(previewer.getByText(line)).toBeVisible();
+
+      const width = page.viewportSize()!.width;
+      const sheet = (await previewer.locator('section.docx').first().boundingBox())!;
+      expect(sheet.x).toBeGreaterThanOrEqual(0);
+      expect(sheet.x + sheet.width).toBeLessThanOrEqual(width);
+      expect(sheet.width).toBeGreaterThan(width * 0.9);
+      const back = (await previewer.getByRole('button', { name: '返回' }).boundingBox())!;
+      expect(Math.min(back.width, back.height)).toBeGreaterThanOrEqual(44);
+
+      await leave(page);
+      await expect(previewer).toHaveCount(0);
+      await expect(page.locator('[data-route="/"]').first()).toBeVisible();
+      expect(downloads).toHaveLength(0);
+    });
+  }
+
+  test('two fingers enlarge the pages to read them, and bring them back no smaller than the width', async ({ page }) => {
+    await openApp(page);
+    const { filePath } = await writeWordDocument(page, LINES);
+    await invoke(page, 'openFilePreviewer', { filePath, fileType: 'doc' });
+    const previewer = page.getByTestId('host-file-previewer');
+    const sheet = previewer.locator('section.docx').first();
+    const fitted = (await sheet.boundingBox())!.width;
+    const touch = await Touch.on(page);
+    const centre = { x: 195, y: 400 };
+
+    await touch.pinchOut(centre, 30, 120);
+    await expect.poll(async () => (await sheet.boundingBox())!.width).toBeGreaterThan(fitted * 2.5);
+    const scroll = await previewer.locator('.lq-host-preview-body').evaluate((b) => ({ left: b.scrollLeft, wide: b.scrollWidth > b.clientWidth }));
+    expect(scroll.wide).toBe(true);
+    // Enlarged around the fingers, not from the left edge.
+    expect(scroll.left).toBeGreaterThan(0);
+    // The pages grew, not the whole screen.
+    expect(await page.evaluate(() => window.visualViewport?.scale)).toBe(1);
+    await expect(previewer.getByRole('button', { name: '返回' })).toBeInViewport();
+
+    await touch.pinchOut(centre, 150, 20);
+    await expect.poll(async () => Math.round((await sheet.boundingBox())!.width)).toBe(Math.round(fitted));
+  });
+
+  test('covers an open dialog, and the back key closes the previewer before the dialog', async ({ page }) => {
+    await openApp(page);
+    const { filePath } = await writeWordDocument(page, LINES);
+    await callHook(page, 'confirm', { content: '对话框仍在下面' });
+    const dialogText = page.getByText('对话框仍在下面');
+    await expect(dialogText).toBeVisible();
+    await invoke(page, 'openFilePreviewer', { filePath, fileType: 'doc' });
+    const previewer = page.getByTestId('host-file-previewer');
+    const box = (await dialogText.boundingBox())!;
+    const onTop = await page.evaluate(
+      ([x, y]) => Boolean(document.elementFromPoint(x, y)?.closest('[data-testid="host-file-previewer"]')),
+      [box.x + box.width / 2, box.y + box.height / 2],
+    );
+    expect(onTop).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect(previewer).toHaveCount(0);
+    await expect(dialogText).toBeVisible();
+  });
+
+  test('a spreadsheet, or a Word file that cannot be drawn, is downloaded and the user is told so', async ({ page }) => {
+    await openApp(page);
+    for (const [name, fileType] of [
+      ['表格.xlsx', 'xls'],
+      ['损坏.docx', 'doc'],
+    ]) {
+      const filePath = await writeDocument(page, name);
+      const download = page.waitForEvent('download');
+      expect(await invoke(page, 'openFilePreviewer', { filePath, fileType })).toBeNull();
+      expect((await download).suggestedFilename()).toBe(name);
+      await expect(page.getByText(`无法预览此文件，已下载：${name}`)).toBeVisible();
+      await expect(page.getByTestId('host-file-previewer')).toHaveCount(0);
+    }
+  });
 });
 
 test.describe('system share without a share sheet (this Chromium has none)', () => {
@@ -134,6 +233,7 @@ test.describe('system share without a share sheet (this Chromium has none)', () 
     const d = await download;
     expect(d.suggestedFilename()).toBe('报告.docx');
     expect(await downloadedBytes(d)).toEqual(DOCUMENT);
+    await expect(page.getByText('已下载：报告.docx')).toBeVisible();
     await expect(invoke(page, 'shareFileViaSystem', { filePath: '/files/documents/none.docx' })).rejects.toThrow(/shareFileViaSystem/);
   });
 

@@ -1,9 +1,11 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { callHook, openApp } from './support/app';
+import { pushed } from './support/road';
+import { Touch } from './support/touch';
 
 interface Picked {
   path: string;
@@ -25,7 +27,24 @@ async function pictureFile(name: string, width: number, height: number, hue = 20
   return file;
 }
 
+/** The colour of a one-pixel PNG. */
+async function pixelOf(png: Buffer): Promise<number[]> {
+  const data = await sharp(png).removeAlpha().raw().toBuffer();
+  return [data[0], data[1], data[2]];
+}
+
+/** The colour on screen at a point, in CSS pixels. */
+const screenPixel = async (page: Page, x: number, y: number) =>
+  pixelOf(await page.screenshot({ clip: { x: Math.round(x), y: Math.round(y), width: 1, height: 1 }, scale: 'css' }));
+
 const invoke = (page: Page, method: string, args?: Record<string, unknown>) => callHook(page, 'invokeHost', method, args);
+
+function bytesFile(name: string, bytes: Uint8Array): string {
+  const file = path.join(fixtures, name);
+  writeFileSync(file, bytes);
+  return file;
+}
+const textFile = (name: string, text: string) => bytesFile(name, Buffer.from(text));
 const sizeOf = (page: Page, p: string) => callHook(page, 'pictureSize', p) as Promise<{ width: number; height: number }>;
 
 /** Calls the picker and answers its file chooser with `files`. */
@@ -99,6 +118,57 @@ test.describe('picture picker', () => {
   });
 });
 
+test.describe('files that are no picture, chosen from the home screen', () => {
+  /** Files a user might choose by mistake; none of them may reach the crop screen. */
+  const notPictures: Array<[string, () => Promise<string>]> = [
+    ['a script', async () => textFile('script.js', 'export const picture = "not really";\n')],
+    [
+      'an SVG drawing',
+      async () => textFile('drawing.svg', '<svg xmlns="http://www.w3.org/2000/svg" width="64" height="48"><rect width="64" height="48" fill="#4a8"/></svg>'),
+    ],
+    [
+      'a PNG cut off in the middle',
+      async () => {
+        const whole = readFileSync(await pictureFile('whole.png', 320, 240));
+        return bytesFile('truncated.png', whole.subarray(0, Math.floor(whole.length * 0.6)));
+      },
+    ],
+    ['an empty file', async () => bytesFile('empty.png', Buffer.alloc(0))],
+  ];
+
+  for (const [what, make] of notPictures) {
+    test(`${what}: the user is told to choose again, and no crop screen opens`, async ({ page }) => {
+      const file = await make();
+      await openApp(page);
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByTestId('tile-1').click();
+      await (await chooser).setFiles(file);
+      await expect(page.getByText('所选文件不是图片，请重新选择')).toBeVisible();
+      expect((await pushed(page)).map((p) => p.route)).toEqual([]);
+      await expect(page.locator('[data-route="/crop_image"]')).toHaveCount(0);
+      await expect(page.locator('[data-route="/"]').first()).toBeVisible();
+    });
+  }
+
+  test('among several chosen for a batch, the pictures go on and the others are counted', async ({ page }) => {
+    const files = [
+      await pictureFile('batch-good-1.png', 160, 120, 30),
+      textFile('notes.js', 'console.log(1);\n'),
+      await pictureFile('batch-good-2.png', 160, 120, 90),
+      bytesFile('nothing.jpg', Buffer.alloc(0)),
+    ];
+    await openApp(page);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('tile-2').click();
+    await (await chooser).setFiles(files);
+    await expect(page.getByText('有2个文件不是图片，已跳过')).toBeVisible();
+    await expect(page.locator('[data-route="/batch_recognize"]')).toBeVisible();
+    const [batch] = await pushed(page);
+    expect(batch.route).toMatch(/^\/batch_recognize/);
+    expect(JSON.stringify(batch.args)).toMatch(/"path":"\/files\/pictures\/[0-9a-f]+\.png".*"path":"\/files\/pictures\/[0-9a-f]+\.png"/);
+  });
+});
+
 test.describe('rotation', () => {
   test('turns the picture clockwise by any multiple of 90', async ({ page }) => {
     const file = await pictureFile('rotate.png', 640, 480);
@@ -167,6 +237,77 @@ test.describe('crop page', () => {
     expect(await sizeOf(page, picked.path)).toEqual({ width: 400, height: 300 });
     // The home page under the crop page kept its place.
     await expect(page.locator('[data-route="/"]').first()).toBeVisible();
+  });
+
+  test('shows the picture clear inside the box and darkened outside, with bright controls a finger can take', async ({ page }) => {
+    // A field of one colour, with its dark block in the top left corner.
+    const file = await pictureFile('crop-look.png', 800, 600);
+    const field = await pixelOf(await sharp(file).extract({ left: 600, top: 400, width: 1, height: 1 }).png().toBuffer());
+    await openApp(page);
+    const picked = await pickOne(page, file);
+    const answer = invoke(page, 'cropImage', { originalPath: picked.path });
+    const cropPage = page.getByTestId('host-crop-page');
+    await expect(cropPage).toHaveAttribute('data-ready', '1');
+
+    for (const control of [...(await cropPage.locator('cropper-handle[action$="-resize"]').all()), ...(await cropPage.getByRole('button').all())]) {
+      const box = (await control.boundingBox())!;
+      expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+    }
+
+    // Shrink the box from its bottom right corner, so part of the picture lies outside it.
+    const handle = (await cropPage.locator('cropper-handle[action="se-resize"]').boundingBox())!;
+    const [cx, cy] = [handle.x + handle.width / 2, handle.y + handle.height / 2];
+    await page.mouse.move(cx, cy);
+    await page.mouse.down();
+    await page.mouse.move(cx - 120, cy - 90, { steps: 8 });
+    await page.mouse.up();
+    const shown = (await cropPage.locator('cropper-image').boundingBox())!;
+    const at = (fx: number, fy: number) => screenPixel(page, shown.x + shown.width * fx, shown.y + shown.height * fy);
+
+    const inside = await at(0.5, 0.5);
+    const outside = await at(0.95, 0.95);
+    for (let i = 0; i < 3; i++) {
+      expect(Math.abs(inside[i] - field[i])).toBeLessThan(10);
+      expect(outside[i]).toBeLessThan(field[i] * 0.6);
+    }
+    // The brightest pixel of each button is its label at full strength.
+    const brightest = async (name: string) => {
+      const buffer = await cropPage.getByRole('button', { name }).screenshot({ scale: 'css' });
+      const { data, info } = await sharp(buffer).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+      let best = [0, 0, 0];
+      for (let p = 0; p < info.width * info.height * 3; p += 3) {
+        if (data[p] + data[p + 1] + data[p + 2] > best[0] + best[1] + best[2]) best = [data[p], data[p + 1], data[p + 2]];
+      }
+      return best;
+    };
+    expect(Math.min(...(await brightest('取消')))).toBeGreaterThan(235);
+    const done = await brightest('完成');
+    [0x53, 0xbf, 0x6f].forEach((c, i) => expect(Math.abs(done[i] - c)).toBeLessThan(16));
+    await page.keyboard.press('Escape');
+    expect(await answer).toBeNull();
+  });
+
+  test('a finger moves a corner taken a fingertip inside the box, and an edge taken at its middle', async ({ page }) => {
+    const file = await pictureFile('crop-touch.png', 600, 800);
+    await openApp(page);
+    const picked = await pickOne(page, file);
+    const answer = invoke(page, 'cropImage', { originalPath: picked.path });
+    const cropPage = page.getByTestId('host-crop-page');
+    await expect(cropPage).toHaveAttribute('data-ready', '1');
+    const selection = cropPage.locator('cropper-selection');
+    const before = (await selection.boundingBox())!;
+    const touch = await Touch.on(page);
+
+    await touch.drag({ x: before.x + 26, y: before.y + 26 }, { x: before.x + 86, y: before.y + 106 });
+    const top = (await cropPage.locator('cropper-handle[action="n-resize"]').boundingBox())!;
+    await touch.drag({ x: top.x + top.width / 2, y: top.y + top.height / 2 }, { x: top.x + top.width / 2, y: top.y + top.height / 2 + 40 });
+
+    const after = (await selection.boundingBox())!;
+    expect(after.x - before.x).toBeCloseTo(60, -1);
+    expect(after.y - before.y).toBeCloseTo(120, -1);
+    expect(before.x + before.width - (after.x + after.width)).toBeCloseTo(0, 0);
+    await page.keyboard.press('Escape');
+    expect(await answer).toBeNull();
   });
 
   test('a missing picture is a platform error', async ({ page }) => {

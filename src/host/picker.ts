@@ -32,16 +32,39 @@ export function choosePictureFiles(plan: PickerPlan): Promise<File[]> {
   });
 }
 
-/** "openImagePicker" {"maxCount", "compressed", "isCamera"}: the picked pictures in the order chosen. */
-export async function openImagePicker(args: Record<string, unknown> | null): Promise<PickedPicture[]> {
+export const NOT_A_PICTURE_TEXT = '所选文件不是图片，请重新选择';
+export const skippedText = (count: number) => `有${count}个文件不是图片，已跳过`;
+
+/** What the picker needs of the browser; tests hand in fakes. */
+export interface PickerEnv {
+  choose(plan: PickerPlan): Promise<File[]>;
+  /** One chosen file as a local picture; undefined when it is no picture the app can use. */
+  importFile(file: File, compressed: boolean): Promise<PickedPicture | undefined>;
+  toast(text: string): void;
+}
+
+const browserPickerEnv: PickerEnv = {
+  choose: choosePictureFiles,
+  importFile: importPickedFile,
+  // Loaded on use, so the host's modules stay free of the screen toolkit.
+  toast: (text) => void import('../common/feedback').then((m) => m.showCenterToast(text)),
+};
+
+/**
+ * "openImagePicker" {"maxCount", "compressed", "isCamera"}: the picked pictures in the order chosen.
+ * Chosen files that are no picture are left out, and the user is told so.
+ */
+export async function openImagePicker(args: Record<string, unknown> | null, env = browserPickerEnv): Promise<PickedPicture[]> {
   const plan = pickerPlan(args);
-  const files = await choosePictureFiles(plan);
+  const files = await env.choose(plan);
   const picked: PickedPicture[] = [];
+  let skipped = 0;
   for (const file of files) {
     if (picked.length >= plan.limit) break;
-    // A file the browser cannot decode (HEIC on most desktops, say) is left out.
-    const picture = await importPickedFile(file, plan.compressed);
+    const picture = await env.importFile(file, plan.compressed);
     if (picture) picked.push(picture);
+    else skipped++;
   }
+  if (skipped > 0) env.toast(picked.length === 0 ? NOT_A_PICTURE_TEXT : skippedText(skipped));
   return picked;
 }

@@ -1,5 +1,6 @@
 import { PlatformException } from '../common/channels';
 import { openHostFile, PICTURES_DIR, writeHostFile } from './files';
+import { completePictureType } from './pictureFormat';
 
 /** Longer side above which a picked picture is scaled down when "compressed" is asked for. */
 export const MAX_PICKED_SIDE = 2048;
@@ -162,18 +163,28 @@ export interface PickedPicture {
   imageId: number;
 }
 
-/** Turns one picked file into a local picture; undefined when the browser cannot decode it. */
+/**
+ * Turns one picked file into a local picture; undefined when it is no whole raster picture of a
+ * kind the app takes, or the browser cannot decode it.
+ */
 export async function importPickedFile(file: Blob, compressed: boolean): Promise<PickedPicture | undefined> {
   const original = new Uint8Array(await file.arrayBuffer());
+  // By the bytes, not the name: a renamed script or an SVG is no picture, nor is a cut-off file.
+  const type = completePictureType(original);
+  if (!type) return undefined;
   const imageId = imageIdFromDigest(await sha256(original));
   let bitmap: ImageBitmap;
   try {
-    bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
+    bitmap = await createImageBitmap(new Blob([original], { type }), { imageOrientation: 'from-image' });
   } catch {
     return undefined;
   }
+  if (bitmap.width === 0 || bitmap.height === 0) {
+    bitmap.close();
+    return undefined;
+  }
   try {
-    const plan = compressionPlan(file.type, bitmap.width, bitmap.height, compressed);
+    const plan = compressionPlan(type, bitmap.width, bitmap.height, compressed);
     if (plan.action === 'keep') {
       const path = await writePicture(original, plan.ext);
       return { path, imageWidth: bitmap.width, imageHeight: bitmap.height, imageId };

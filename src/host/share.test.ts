@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CUSTOM_CHANNEL, PlatformException } from '../common/channels';
 import { BrowserHost } from './browserHost';
-import { MemoryFileStore, readHostFile, setFileStoreForTesting } from './files';
-import { COPIED_TEXT, shareFile, shareText, type ShareEnv } from './share';
+import { DOCUMENTS_DIR, MemoryFileStore, readHostFile, setFileStoreForTesting, writeHostFile } from './files';
+import { COPIED_TEXT, openFilePreviewer, shareFile, shareText, type PreviewEnv, type ShareEnv } from './share';
 
 type Outcome = 'none' | 'refuses files' | 'shares' | 'AbortError' | 'NotAllowedError' | 'DataError';
 
@@ -44,7 +44,60 @@ describe('sharing a file', () => {
     }
     expect(env.download).toHaveBeenCalledTimes(expected === 'download' ? 1 : 0);
     if (expected === 'download') expect(env.download).toHaveBeenCalledWith(file);
+    // A download happens quietly in a browser; the user is told where the file went.
+    expect(env.toast.mock.calls).toEqual(expected === 'download' ? [['已下载：报告.docx']] : []);
   });
+});
+
+describe('"openFilePreviewer"', () => {
+  afterEach(() => setFileStoreForTesting(undefined));
+
+  type Seen = 'previewer' | 'tab' | 'download';
+  /** A browser whose previewer and tabs work or fail as told, recording what it was handed. */
+  function previewEnv(previewerDraws: boolean, tabOpens: boolean) {
+    const seen: Array<[Seen, string, string]> = [];
+    const env = {
+      showDocument: vi.fn(async (f: File) => (seen.push(['previewer', f.name, f.type]), previewerDraws)),
+      openTab: vi.fn((f: File) => (seen.push(['tab', f.name, f.type]), tabOpens)),
+      download: vi.fn((f: File) => void seen.push(['download', f.name, f.type])),
+      toast: vi.fn(),
+    } satisfies PreviewEnv;
+    return { env, seen };
+  }
+  const DOCX = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
+  const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+  const PDF = 'application/pdf';
+
+  it.each<[string, string, { draws?: boolean; tab?: boolean }, Seen[], string, string | undefined]>([
+    ['报告.docx', 'doc', { draws: true }, ['previewer'], DOCX, undefined],
+    // docx-preview could not read it: the user still gets the file, and is told why.
+    ['报告.docx', 'doc', { draws: false }, ['previewer', 'download'], DOCX, '无法预览此文件，已下载：报告.docx'],
+    ['文档', 'doc', { draws: true }, ['previewer'], DOCX, undefined],
+    ['表格.xlsx', 'xls', { draws: true }, ['download'], XLSX, '无法预览此文件，已下载：表格.xlsx'],
+    ['表格', 'xls', { draws: true }, ['download'], XLSX, '无法预览此文件，已下载：表格'],
+    // The extension wins over what the caller thought the file was.
+    ['表格.xlsx', 'doc', { draws: true }, ['download'], XLSX, '无法预览此文件，已下载：表格.xlsx'],
+    ['说明.pdf', 'doc', { tab: true }, ['tab'], PDF, undefined],
+    ['说明.pdf', 'doc', { tab: false }, ['tab', 'download'], PDF, '无法预览此文件，已下载：说明.pdf'],
+  ])('%s with fileType %s (%j) → %j', async (name, fileType, browser, expected, type, toast) => {
+    setFileStoreForTesting(new MemoryFileStore());
+    const filePath = await writeHostFile(DOCUMENTS_DIR, name, Uint8Array.of(80, 75, 3, 4));
+    const { env, seen } = previewEnv(browser.draws ?? false, browser.tab ?? false);
+    expect(await openFilePreviewer({ filePath, fileType }, env)).toBeNull();
+    expect(seen).toEqual(expected.map((what) => [what, name, type]));
+    expect(env.toast.mock.calls).toEqual(toast ? [[toast]] : []);
+  });
+
+  it.each(['/files/documents/none.docx', '../secret.docx', 'https://a.cn/x.docx', 42])(
+    'a path that is no file of the app (%j) fails, and nothing is shown or downloaded',
+    async (filePath) => {
+      setFileStoreForTesting(new MemoryFileStore());
+      const { env, seen } = previewEnv(true, true);
+      await expect(openFilePreviewer({ filePath, fileType: 'doc' }, env)).rejects.toThrow();
+      expect(seen).toEqual([]);
+      expect(env.toast).not.toHaveBeenCalled();
+    },
+  );
 });
 
 describe('sharing a text', () => {

@@ -1,10 +1,13 @@
 import { PlatformException } from '../common/channels';
-import { decodeBase64, documentFileName, documentType, opensInTab } from './documentFiles';
+import { decodeBase64, documentFileName, documentType, DOCX_TYPE, opensInTab } from './documentFiles';
 import { DOCUMENTS_DIR, openHostFile, parseHostPath, writeHostFile } from './files';
+import { showDocumentPreview } from './filePreviewer';
 
 type Args = Record<string, unknown> | null;
 
 export const COPIED_TEXT = '已复制到剪贴板，可粘贴到其他应用';
+export const downloadedText = (name: string) => `已下载：${name}`;
+export const notPreviewedText = (name: string) => `无法预览此文件，已下载：${name}`;
 
 /** What sharing needs of the browser; tests hand in fakes. */
 export interface ShareEnv {
@@ -39,6 +42,24 @@ export async function shareFile(file: File, env: ShareEnv): Promise<null> {
     return null;
   }
   env.download(file);
+  env.toast(downloadedText(file.name));
+  return null;
+}
+
+/** What the previewer needs of the browser besides sharing's download and toast; tests hand in fakes. */
+export interface PreviewEnv extends Pick<ShareEnv, 'download' | 'toast'> {
+  /** Shows a Word document on the previewer page; false when it cannot be drawn. */
+  showDocument(file: File): Promise<boolean>;
+  /** Opens the file in a new tab; false when the browser blocked it. */
+  openTab(file: File): boolean;
+}
+
+/** Shows a document inside the app where it can, in a tab where the browser shows it, else downloads it and says so. */
+export async function previewFile(file: File, env: PreviewEnv): Promise<null> {
+  if (file.type === DOCX_TYPE && (await env.showDocument(file))) return null;
+  if (opensInTab(file.type) && env.openTab(file)) return null;
+  env.download(file);
+  env.toast(notPreviewedText(file.name));
   return null;
 }
 
@@ -89,7 +110,21 @@ export async function copyToClipboard(text: string): Promise<void> {
   if (!copied) throw new PlatformException('clipboard', 'the clipboard refused the text');
 }
 
-function browserShareEnv(): ShareEnv {
+/** Opens a file in a new tab of its own. */
+function openInTab(file: File): boolean {
+  const url = URL.createObjectURL(file);
+  // A tab opened long after the tap is blocked as a pop-up.
+  const tab = window.open(url, '_blank');
+  if (!tab) {
+    URL.revokeObjectURL(url);
+    return false;
+  }
+  tab.opener = null;
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  return true;
+}
+
+function browserShareEnv(): ShareEnv & PreviewEnv {
   const nav = navigator as Partial<Pick<Navigator, 'share' | 'canShare'>>;
   return {
     share: typeof nav.share === 'function' ? (data) => nav.share!(data) : undefined,
@@ -98,6 +133,8 @@ function browserShareEnv(): ShareEnv {
     copyText: copyToClipboard,
     // Loaded on use, so the host's modules stay free of the screen toolkit.
     toast: (text) => void import('../common/feedback').then((m) => m.showCenterToast(text)),
+    showDocument: showDocumentPreview,
+    openTab: openInTab,
   };
 }
 
@@ -120,22 +157,10 @@ export async function base64DataToFile(args: Args): Promise<{ filePath: string }
   return { filePath: await writeHostFile(DOCUMENTS_DIR, name, bytes) };
 }
 
-/** "openFilePreviewer" {"filePath", "fileType"}: a tab for what the browser shows, a download for the rest. */
-export async function openFilePreviewer(args: Args): Promise<null> {
+/** "openFilePreviewer" {"filePath", "fileType"}: a Word document on the app's previewer page, else a tab or a download. */
+export async function openFilePreviewer(args: Args, env?: PreviewEnv): Promise<null> {
   const file = await documentFile(args?.filePath, args?.fileType);
-  if (opensInTab(file.type)) {
-    const url = URL.createObjectURL(file);
-    // A tab opened long after the tap is blocked as a pop-up; the download below still works.
-    const tab = window.open(url, '_blank');
-    if (tab) {
-      tab.opener = null;
-      setTimeout(() => URL.revokeObjectURL(url), 60_000);
-      return null;
-    }
-    URL.revokeObjectURL(url);
-  }
-  downloadFile(file);
-  return null;
+  return previewFile(file, env ?? browserShareEnv());
 }
 
 /** "shareFileViaSystem" {"filePath"}. */
