@@ -17,7 +17,7 @@ const runs = Number(process.argv[3] ?? 9);
 
 // Node: the same RecordDatabase code, on its in-memory engine.
 async function nodeRun() {
-  const { RecordDatabase } = await tsImport('../src/records/RecordDatabase.ts', import.meta.url);
+  const { RecordDatabase } = await tsImport('../src/records/index.ts', import.meta.url);
   const { runWorkload } = await tsImport('./store/workload.ts', import.meta.url);
   return runWorkload(RecordDatabase, { records, runs, now: () => performance.now() });
 }

@@ -1,5 +1,5 @@
 // The benchmark page: the app's RecordDatabase (worker + OPFS SAH pool) driven by bench/store.mjs.
-import { RecordDatabase } from '../../src/records/RecordDatabase';
+import { RecordDatabase } from '../../src/records';
 import { runWorkload } from './workload';
 
 Object.assign(window, {
