@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { RecordDatabase } from './index';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { overrideSettings, settings } from '../common/settings';
+import { RecordDatabase, type StoreStatus } from './index';
 import { RECORD_DATA_COLUMNS } from './schema';
 import type { RunOptions, SqlEngine, SqlStatement } from './sql';
 import { PATH, count, insert, memoryEngine, raw, useMemoryStore } from './testSupport';
@@ -298,5 +299,153 @@ describe('call order', () => {
     await RecordDatabase.insertLabelRefs([4, 5], 6);
     expect(spy.mock.calls.map((c) => c[0].length)).toEqual([6, 2]);
     expect(spy.mock.calls.flatMap((c) => c[0]).every((s) => !/\d/.test(s.sql))).toBe(true);
+  });
+});
+
+/** An engine whose open fails with `error`; `close` notes whether the store ended it. */
+const failingEngine = (error: Error) => ({
+  databasesDirectory: async () => '/',
+  open: vi.fn(() => Promise.reject(error)),
+  run: () => Promise.reject(new Error('not reached')),
+  close: vi.fn(),
+});
+
+function deferred() {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+function watchStatus() {
+  const seen: StoreStatus[] = [];
+  const stop = RecordDatabase.onStatus((s) => seen.push(s));
+  return { seen, stop };
+}
+
+describe('opening again after a failed open', () => {
+  it.each([
+    ['initDatabase', () => RecordDatabase.initDatabase().then(() => insert(2))],
+    ['an operation', () => insert(2)],
+  ])('%s after the failure opens a new engine; what was called before or during the failure rejects with it', async (_name, again) => {
+    const boom = new Error('SQLITE_CANTOPEN');
+    const first = failingEngine(boom);
+    const source = vi.fn<() => SqlEngine>().mockReturnValueOnce(first).mockReturnValue(memoryEngine());
+    RecordDatabase.resetForTesting(source);
+    const status = watchStatus();
+    const before = RecordDatabase.loadRecordPage(1, 0);
+    const opened = RecordDatabase.initDatabase();
+    const during = [insert(1), RecordDatabase.loadLabels(), RecordDatabase.queryTableRecords({})];
+    await expect(opened).rejects.toBe(boom);
+    for (const op of [before, ...during]) await expect(op).rejects.toBe(boom);
+    expect(first.close).toHaveBeenCalledTimes(1);
+    expect(status.seen).toEqual(['failed']);
+
+    expect(await again()).toBe(1); // the insert of the failed open never ran
+    expect(source).toHaveBeenCalledTimes(2);
+    expect(status.seen).toEqual(['failed', 'open']);
+    // from now on the one connection serves every call
+    await RecordDatabase.initDatabase();
+    expect((await RecordDatabase.loadRecordPage(1, 0)).map((r) => r.id)).toEqual([1]);
+    expect(source).toHaveBeenCalledTimes(2);
+  });
+
+  it('each failed open rejects its own operations with its own error', async () => {
+    const errors = [new Error('first'), new Error('second')];
+    const source = vi
+      .fn<() => SqlEngine>()
+      .mockReturnValueOnce(failingEngine(errors[0]))
+      .mockReturnValueOnce(failingEngine(errors[1]))
+      .mockReturnValue(memoryEngine());
+    RecordDatabase.resetForTesting(source);
+    await expect(RecordDatabase.initDatabase()).rejects.toBe(errors[0]);
+    const second = [RecordDatabase.getRecord(1), RecordDatabase.loadLabels()];
+    for (const op of second) await expect(op).rejects.toBe(errors[1]);
+    expect(await RecordDatabase.loadLabels()).toEqual([]);
+    expect(source).toHaveBeenCalledTimes(3);
+  });
+
+  it('shares an open in progress: one engine for every call made meanwhile', async () => {
+    const slow = deferred();
+    const source = vi.fn(async () => {
+      await slow.promise;
+      return memoryEngine();
+    });
+    RecordDatabase.resetForTesting(source);
+    const opens = [RecordDatabase.initDatabase(), RecordDatabase.initDatabase()];
+    const id = insert(1);
+    const page = RecordDatabase.loadRecordPage(1, 0);
+    expect(opens[1]).toBe(opens[0]);
+    slow.resolve();
+    await Promise.all(opens);
+    expect((await page).map((r) => r.id)).toEqual([await id]);
+    expect(source).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not end an engine it was handed, and opens it again', async () => {
+    const engine = failingEngine(new Error('busy'));
+    RecordDatabase.resetForTesting(engine);
+    await expect(RecordDatabase.initDatabase()).rejects.toThrow('busy');
+    await expect(RecordDatabase.initDatabase()).rejects.toThrow('busy');
+    expect(engine.open).toHaveBeenCalledTimes(2);
+    expect(engine.close).not.toHaveBeenCalled();
+  });
+});
+
+describe('a key the cipher refuses', () => {
+  const MESSAGE = '应用设置有误：存储密钥必须是16个字节';
+  let savedKey: string;
+  beforeEach(() => (savedKey = settings.apiKey));
+  afterEach(() => overrideSettings({ apiKey: savedKey }));
+
+  it.each([
+    ['too short', 'short'],
+    ['24 bytes', 'x'.repeat(24)],
+    ['16 characters, more bytes', '密钥0123456789abcd'],
+  ])('%s: the open and every operation fail with the message, no engine is made', async (_name, key) => {
+    overrideSettings({ apiKey: key });
+    const source = vi.fn(() => memoryEngine());
+    RecordDatabase.resetForTesting(source);
+    const status = watchStatus();
+    await expect(RecordDatabase.initDatabase()).rejects.toThrow(MESSAGE);
+    for (const op of everyOperation()) await expect(op).rejects.toThrow(MESSAGE);
+    expect(source).not.toHaveBeenCalled();
+    expect(status.seen[0]).toBe('failed');
+    expect(status.seen.every((s) => s === 'failed')).toBe(true);
+
+    overrideSettings({ apiKey: savedKey });
+    expect(await insert(1)).toBe(1);
+    expect(source).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('status', () => {
+  it('reports waiting while the engine waits for the file, then open; a listener that throws changes nothing', async () => {
+    const engine = memoryEngine();
+    const [waiting, free] = [deferred(), deferred()];
+    RecordDatabase.resetForTesting({
+      databasesDirectory: () => engine.databasesDirectory(),
+      open: async (p, onWaiting) => {
+        onWaiting?.();
+        waiting.resolve();
+        await free.promise;
+        return engine.open(p);
+      },
+      run: (statements, options) => engine.run(statements, options),
+    });
+    RecordDatabase.onStatus(() => {
+      throw new Error('listener');
+    });
+    const status = watchStatus();
+    const late = watchStatus();
+    const opened = RecordDatabase.initDatabase();
+    const id = insert(1);
+    await waiting.promise;
+    expect(status.seen).toEqual(['waiting']);
+    late.stop();
+    free.resolve();
+    await opened;
+    expect(await id).toBe(1);
+    expect(status.seen).toEqual(['waiting', 'open']);
+    expect(late.seen).toEqual(['waiting']);
   });
 });

@@ -1,7 +1,10 @@
 // The connection to "record.db": the engine, the open with creation and upgrade, and the queue
-// that every operation of the store goes through. One connection for the life of the process;
-// every operation waits for the open, and operations run one at a time in call order.
+// that every operation of the store goes through. One connection for the life of the process
+// (once an open has succeeded); every operation waits for the open, and operations run one at a
+// time in call order.
 import { debugPrint } from '../common/logger';
+import { settings } from '../common/settings';
+import { cipherKeyProblem } from './cipher';
 import {
   CREATE_RECORD,
   CREATE_RECORD_LABEL,
@@ -28,29 +31,54 @@ async function defaultEngine(): Promise<SqlEngine> {
   return createMemoryEngine();
 }
 
-interface Gate {
-  promise: Promise<SqlExecutor>;
+/** What the store's open is doing: waiting for another tab to let go of the file, open, or failed. */
+export type StoreStatus = 'waiting' | 'open' | 'failed';
+
+/** One open of the database, and the connection that the operations called meanwhile wait for. */
+interface Attempt {
+  connection: Promise<SqlExecutor>;
   resolve: (db: SqlExecutor) => void;
   reject: (e: unknown) => void;
+  /** The open itself, once started. */
+  opening?: Promise<void>;
+  failed: boolean;
 }
 
-function newGate(): Gate {
+function newAttempt(): Attempt {
   let resolve!: (db: SqlExecutor) => void;
   let reject!: (e: unknown) => void;
-  const promise = new Promise<SqlExecutor>((res, rej) => ((resolve = res), (reject = rej)));
-  promise.catch(() => {}); // the failure reaches each waiting operation; none is unhandled
-  return { promise, resolve, reject };
+  const connection = new Promise<SqlExecutor>((res, rej) => ((resolve = res), (reject = rej)));
+  connection.catch(() => {}); // the failure reaches each waiting operation; none is unhandled
+  return { connection, resolve, reject, failed: false };
 }
 
 let engineSource: EngineSource = defaultEngine;
-let gate = newGate();
-let opening: Promise<void> | undefined;
+let attempt = newAttempt();
 let tail: Promise<unknown> = Promise.resolve();
 let path = '';
+const statusListeners = new Set<(status: StoreStatus) => void>();
 
 /** Full path of "record.db"; "" until an open has computed it. */
 export function databasePath(): string {
   return path;
+}
+
+/** Calls `listener` with each change of the open's status; answers the function that stops it. */
+export function onStatus(listener: (status: StoreStatus) => void): () => void {
+  statusListeners.add(listener);
+  return () => {
+    statusListeners.delete(listener);
+  };
+}
+
+function report(status: StoreStatus): void {
+  for (const listener of [...statusListeners]) {
+    try {
+      listener(status);
+    } catch (e) {
+      debugPrint('record store status listener failed:', e);
+    }
+  }
 }
 
 function joinPath(dir: string, name: string): string {
@@ -82,39 +110,58 @@ async function upgradeDatabase(db: SqlExecutor, oldVersion: number): Promise<voi
 }
 
 /**
- * Opens "record.db" at version 3, creating or upgrading it; completes once it is open. Later calls
- * answer the same open. A file above version 3 is opened as it is, untouched. On failure it
- * rejects, and so does every operation.
+ * Opens "record.db" at version 3, creating or upgrading it; completes once it is open. A call
+ * while an open is in progress or done answers that open; a call after a failed open starts a new
+ * one on a new engine. A file above version 3 is opened as it is, untouched. A key that the cipher
+ * refuses fails the open before any engine is made. On failure it rejects, and so does every
+ * operation called before or during it.
  */
 export function openDatabase(): Promise<void> {
-  return (opening ??= (async () => {
-    try {
-      const engine = typeof engineSource === 'function' ? await engineSource() : engineSource;
-      const directory = await engine.databasesDirectory();
-      path = joinPath(directory, DATABASE_FILE);
-      const version = await engine.open(path);
-      if (version === 0) {
-        await createDatabase(engine);
-      } else if (version < DATABASE_VERSION) {
-        await upgradeDatabase(engine, version);
-      } else if (version > DATABASE_VERSION) {
-        debugPrint('record.db is at version', version, 'above', DATABASE_VERSION, '- opened as it is');
-      }
-      gate.resolve(engine);
-    } catch (e) {
-      gate.reject(e);
-      throw e;
+  if (attempt.failed) attempt = newAttempt();
+  return (attempt.opening ??= runOpen(attempt));
+}
+
+async function runOpen(a: Attempt): Promise<void> {
+  // A reset for the next test may replace the attempt while this one still runs; it then reports nothing.
+  const current = () => a === attempt;
+  const source = engineSource;
+  let engine: SqlEngine | undefined;
+  try {
+    const problem = cipherKeyProblem(settings.apiKey);
+    if (problem) throw new Error(problem);
+    engine = typeof source === 'function' ? await source() : source;
+    const directory = await engine.databasesDirectory();
+    const file = joinPath(directory, DATABASE_FILE);
+    if (current()) path = file;
+    const version = await engine.open(file, () => current() && report('waiting'));
+    if (version === 0) {
+      await createDatabase(engine);
+    } else if (version < DATABASE_VERSION) {
+      await upgradeDatabase(engine, version);
+    } else if (version > DATABASE_VERSION) {
+      debugPrint('record.db is at version', version, 'above', DATABASE_VERSION, '- opened as it is');
     }
-  })());
+    a.resolve(engine);
+    if (current()) report('open');
+  } catch (e) {
+    a.failed = true;
+    // An engine the store made is its own to end (a worker holds the file's access handles).
+    if (typeof source === 'function') engine?.close?.();
+    a.reject(e);
+    if (current()) report('failed');
+    throw e;
+  }
 }
 
 /**
  * Queues work on the connection: it starts after the open and after every operation called before
- * it, and the next operation starts only when it has finished. If the open failed, it rejects with
- * that error.
+ * it, and the next operation starts only when it has finished. Called after a failed open, it
+ * starts a new open; called before or during an open that fails, it rejects with that error.
  */
 export function queueOperation<T>(work: (db: SqlExecutor) => Promise<T>): Promise<T> {
-  const result = tail.then(() => gate.promise).then(work);
+  if (attempt.failed) openDatabase().catch(() => {}); // the operation below reports the failure
+  const { connection } = attempt;
+  const result = tail.then(() => connection).then(work);
   tail = result.catch(() => undefined);
   return result;
 }
@@ -144,14 +191,14 @@ export function storedNow(): string {
 }
 
 /**
- * Forgets the connection and the open, so the next open starts afresh; with an engine (or a
- * function giving one) the store uses it instead of its default. Operations already waiting on
- * the old connection are left waiting. For unit tests and benchmarks.
+ * Forgets the connection, the open and the status listeners, so the next open starts afresh; with
+ * an engine (or a function giving one) the store uses it instead of its default. Operations
+ * already waiting on the old connection are left waiting. For unit tests and benchmarks.
  */
 export function resetConnection(engine?: EngineSource): void {
   engineSource = engine ?? defaultEngine;
-  gate = newGate();
-  opening = undefined;
+  attempt = newAttempt();
   tail = Promise.resolve();
   path = '';
+  statusListeners.clear();
 }

@@ -1,12 +1,12 @@
 // The record store, "record.db": the one face that the rest of the app imports.
-import { databasePath, openDatabase, queueStatements, resetConnection, type EngineSource } from './connection';
+import { databasePath, onStatus, openDatabase, queueStatements, resetConnection, type EngineSource } from './connection';
 import * as labels from './labels';
 import type { RunOptions, SqlStatement, StatementResult } from './sql';
 import * as tables from './tableRecords';
 import * as texts from './textRecords';
 
 export { cipherKeyProblem, decryptStoredText, encryptStoredText } from './cipher';
-export type { EngineSource } from './connection';
+export type { EngineSource, StoreStatus } from './connection';
 export type { Label } from './labels';
 export type { SqlEngine, SqlExecutor, SqlRow, SqlStatement, StatementResult } from './sql';
 export type { NewTableRecord, TableRecord, TableRecordFile, TableRecordQuery } from './tableRecords';
@@ -23,12 +23,20 @@ export class RecordDatabase {
 
   /**
    * Opens "record.db" at version 3, creating or upgrading it; completes once it is open. Start-up
-   * calls it once without waiting; later calls answer the same open. On failure it rejects, and so
-   * does every operation.
+   * calls it once without waiting; later calls answer the same open, unless it failed: then the
+   * next call or operation opens again. On failure (a wrong key: the cipher's message) it rejects,
+   * and so does every operation called before or during it.
    */
   static initDatabase(): Promise<void> {
     return openDatabase();
   }
+
+  /**
+   * Calls `listener` on each change of the open: 'waiting' while another tab holds the file,
+   * 'open', 'failed'. Past changes are not replayed, so subscribe before `initDatabase`.
+   * Answers the function that unsubscribes.
+   */
+  static onStatus = onStatus;
 
   static insertRecord = texts.insertRecord;
   static findCachedRecord = texts.findCachedRecord;
