@@ -133,7 +133,9 @@ async function runOpen(a: Attempt): Promise<void> {
     const directory = await engine.databasesDirectory();
     const file = joinPath(directory, DATABASE_FILE);
     if (current()) path = file;
-    const version = await engine.open(file, () => current() && report('waiting'));
+    const version = await engine.open(file, () => {
+      if (current()) report('waiting');
+    });
     if (version === 0) {
       await createDatabase(engine);
     } else if (version < DATABASE_VERSION) {

@@ -52,8 +52,9 @@ function holdDatabaseLock(): Promise<void> {
 
 /**
  * Installs the VFS, once this worker holds the lock. The pool's access handles may still be held
- * for a moment by the worker of the page that was just reloaded, so a failure is retried a few times; a failed attempt never deletes
- * the pool (preserveOnInitFailure), so stored records cannot be lost that way.
+ * for a moment by the worker of the page that was just reloaded, so a failure is retried a few
+ * times; a failed attempt never deletes the pool (preserveOnInitFailure), so stored records cannot
+ * be lost that way.
  */
 async function installPool(): Promise<SAHPoolUtil> {
   await holdDatabaseLock();
