@@ -1,7 +1,8 @@
 // The record store: 10,000 text records (~3 KB of recognition JSON each), then the medians of
 // loadRecordPage (first and last page), findCachedRecord (hit on an old row, hit on the newest row,
 // miss) and one insertRecord; in Node (sqlite-wasm in memory, in-process) and in Chromium (the app's
-// database worker on the OPFS SAH pool, in a persistent profile on disk), plus a reload check.
+// database worker on the OPFS SAH pool, in a persistent profile on disk), plus a reload check and a
+// second-tab check (it waits for the first tab, then opens the same data).
 // Run: node bench/store.mjs [records] [runs]
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -14,11 +15,28 @@ import { chromiumArgs, chromiumPath, root, serveStatic } from './lib.mjs';
 const records = Number(process.argv[2] ?? 10000);
 const runs = Number(process.argv[3] ?? 9);
 
-// Node: the same RecordDatabase code, on its in-memory engine.
+// Node: the same store code, on its in-memory engine.
 async function nodeRun() {
-  const { RecordDatabase } = await tsImport('../src/records/RecordDatabase.ts', import.meta.url);
+  const { RecordDatabase } = await tsImport('../src/records/index.ts', import.meta.url);
   const { runWorkload } = await tsImport('./store/workload.ts', import.meta.url);
   return runWorkload(RecordDatabase, { records, runs, now: () => performance.now() });
+}
+
+/**
+ * A second tab of the same origin while the first holds "record.db": its store says 'waiting',
+ * then opens the same data once the first tab is closed.
+ */
+async function secondTabRun(context, first, url, expected) {
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction(() => window.__storeBenchReady === true);
+  const inspected = page.evaluate(() => window.__storeBench.inspect());
+  await page.waitForFunction(() => window.__storeBench.statuses().includes('waiting'), null, { timeout: 10_000 });
+  const whileFirstOpen = await page.evaluate(() => window.__storeBench.statuses());
+  await first.close();
+  const seen = await inspected;
+  const statuses = await page.evaluate(() => window.__storeBench.statuses());
+  return { whileFirstOpen, statuses, sameData: JSON.stringify(seen) === JSON.stringify(expected) };
 }
 
 async function browserRun() {
@@ -44,7 +62,14 @@ async function browserRun() {
     await page.reload();
     await page.waitForFunction(() => window.__storeBenchReady === true);
     const afterReload = await page.evaluate(() => window.__storeBench.inspect());
-    return { ...result, reload: { before, afterReload, survived: JSON.stringify(before) === JSON.stringify(afterReload) }, errors };
+    const reloadStatuses = await page.evaluate(() => window.__storeBench.statuses());
+    const secondTab = await secondTabRun(context, page, url, afterReload);
+    return {
+      ...result,
+      reload: { before, afterReload, survived: JSON.stringify(before) === JSON.stringify(afterReload), statuses: reloadStatuses },
+      secondTab,
+      errors,
+    };
   } finally {
     await context.close();
     server.close();

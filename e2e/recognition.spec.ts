@@ -33,8 +33,8 @@ test.describe('single recognition', () => {
     expect(info.imageWidth).toBeGreaterThan(info.imageHeight);
 
     const [stored] = await records(page);
-    expect(stored).toMatchObject({ id: result.args.id, image_url: info.imageUrl, image_width: info.imageWidth, is_batch: 0, language_code: 'CHN_ENG' });
-    expect(JSON.parse(stored.result).result).toHaveLength(2);
+    expect(stored).toMatchObject({ id: result.args.id, imageUrl: info.imageUrl, imageWidth: info.imageWidth, isBatch: 0, languageCode: 'CHN_ENG' });
+    expect(JSON.parse(stored.result!).result).toHaveLength(2);
 
     const afterFirst = await control.requests(request);
     await page.keyboard.press('Escape');
@@ -49,7 +49,7 @@ test.describe('single recognition', () => {
 
     const both = await records(page);
     expect(both).toHaveLength(2);
-    expect(both[0].image_url).toBe(both[1].image_url);
+    expect(both[0].imageUrl).toBe(both[1].imageUrl);
 
     await page.reload();
     await page.waitForFunction(() => '__lqTest' in window);

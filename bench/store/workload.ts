@@ -2,9 +2,7 @@
 // (OPFS): fill "record.db" with realistic text records, then time the history's and the
 // recognition's operations. Times are milliseconds of performance.now(), including the worker
 // round trip in the browser.
-import type { RecordDatabase as Store } from '../../src/records/RecordDatabase';
-
-type RecordStore = typeof Store;
+import type { RecordStore } from '../../src/records';
 
 const CHARS =
   '的一是在不了有和人这中大为上个国我以要他时来用们生到作地于出就分对成会可主发年动同工也能下过子说产种面而方后多定行学法所民得经十三之进着等部度家电力里如水化高自二理起小物现实加量都两体制机当使点从业本去把性好应开它合还因由其些然前外天政四日那社义事平形相全表间样与关各重新线内数正心反你明看原又么利比或但质气第向道命此变条只没结解问意建月公无系军很情者最立代想已通并提直题党程展五果料象员革位入常文总次品式活设及管特件长求老头基资边流路级少图山统接知较将组见计别她手角期根论运农指几九区强放决西被干做必战先回则任取据处理府研质';
@@ -67,7 +65,17 @@ export async function runWorkload(db: RecordStore, { records, runs, now }: Workl
   const inserts: Promise<number>[] = [];
   for (let i = 0; i < records; i++) {
     inserts.push(
-      db.insertRecord(1_000_000 + i, `https://oss.example.com/ocr/2024/${i}.jpg`, 1080, 1440, results[i % 50], 0, i % 3 === 0 ? 1 : 0, 0, 'CHN_ENG'),
+      db.insertRecord({
+        imageId: 1_000_000 + i,
+        imageUrl: `https://oss.example.com/ocr/2024/${i}.jpg`,
+        imageWidth: 1080,
+        imageHeight: 1440,
+        result: results[i % 50],
+        isBatch: 0,
+        isAccurate: i % 3 === 0 ? 1 : 0,
+        isHandwriting: 0,
+        languageCode: 'CHN_ENG',
+      }),
     );
   }
   const ids = await Promise.all(inserts);
@@ -75,6 +83,7 @@ export async function runWorkload(db: RecordStore, { records, runs, now }: Workl
   const firstId = ids[0];
   const lastPage = Math.ceil(records / 20);
 
+  const cached = (imageId: number, isAccurate: 0 | 1) => ({ imageId, isAccurate, isHandwriting: 0 as const, languageCode: 'CHN_ENG' });
   const time = async (fn: () => Promise<unknown>) => {
     const s = now();
     await fn();
@@ -93,12 +102,26 @@ export async function runWorkload(db: RecordStore, { records, runs, now }: Workl
     samples.loadRecordPageFirst.push(await time(async () => (check.firstPage = (await db.loadRecordPage(1, 0)).length)));
     samples.loadRecordPageLast.push(await time(async () => (check.lastPage = (await db.loadRecordPage(lastPage, 0)).length)));
     samples.findCachedRecordHitOld.push(
-      await time(async () => (check.hitId = Number((await db.findCachedRecord(1_000_000 + 1, 0, 0, 'CHN_ENG')).id))),
+      await time(async () => (check.hitId = (await db.findCachedRecord(cached(1_000_000 + 1, 0)))?.id ?? 0)),
     );
-    samples.findCachedRecordHitNewest.push(await time(() => db.findCachedRecord(1_000_000 + records - 1, (records - 1) % 3 === 0 ? 1 : 0, 0, 'CHN_ENG')));
-    samples.findCachedRecordMiss.push(await time(() => db.findCachedRecord(42, 0, 0, 'CHN_ENG')));
+    samples.findCachedRecordHitNewest.push(
+      await time(() => db.findCachedRecord(cached(1_000_000 + records - 1, (records - 1) % 3 === 0 ? 1 : 0))),
+    );
+    samples.findCachedRecordMiss.push(await time(() => db.findCachedRecord(cached(42, 0))));
     samples.insertRecordOne.push(
-      await time(() => db.insertRecord(7, 'https://oss.example.com/ocr/new.jpg', 1080, 1440, results[r % 50], 0, 0, 0, 'ENG')),
+      await time(() =>
+        db.insertRecord({
+          imageId: 7,
+          imageUrl: 'https://oss.example.com/ocr/new.jpg',
+          imageWidth: 1080,
+          imageHeight: 1440,
+          result: results[r % 50],
+          isBatch: 0,
+          isAccurate: 0,
+          isHandwriting: 0,
+          languageCode: 'ENG',
+        }),
+      ),
     );
   }
   const [{ rows }] = await db.runForTesting([

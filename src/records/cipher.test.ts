@@ -1,7 +1,7 @@
 import { createCipheriv, createDecipheriv } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { overrideSettings, settings } from '../common/settings';
-import { decryptStoredText, encryptStoredText } from './cipher';
+import { cipherKeyProblem, decryptStoredText, encryptStoredText } from './cipher';
 
 const KEY = '0123456789abcdef';
 let savedKey: string;
@@ -78,9 +78,32 @@ describe('picture-address cipher', () => {
     expect(Buffer.concat([d.update(Buffer.from(mine, 'base64')), d.final()]).toString()).toBe('addr');
   });
 
-  it('never throws with a key of the wrong length', () => {
-    overrideSettings({ apiKey: 'short' });
-    expect(encryptStoredText('addr')).toBe('addr');
-    expect(decryptStoredText('N3Ii4GGpJMWRzZwn6hY+1A==')).toBe('');
+});
+
+describe('the key', () => {
+  const MESSAGE = '应用设置有误：存储密钥必须是16个字节';
+
+  it.each([
+    ['empty', ''],
+    ['short', 'short'],
+    ['15 bytes', 'x'.repeat(15)],
+    ['17 bytes', 'x'.repeat(17)],
+    ['24 bytes (AES-192)', 'x'.repeat(24)],
+    ['32 bytes (AES-256)', 'x'.repeat(32)],
+    ['16 characters, 20 bytes', '密钥0123456789abcd'],
+  ])('refuses a key that is not 16 bytes: %s', (_name, key) => {
+    expect(cipherKeyProblem(key)).toBe(MESSAGE);
+    overrideSettings({ apiKey: key });
+    expect(() => encryptStoredText('addr')).toThrow(MESSAGE);
+    expect(() => decryptStoredText('N3Ii4GGpJMWRzZwn6hY+1A==')).toThrow(MESSAGE);
+  });
+
+  it('takes any key of 16 UTF-8 bytes, counted in bytes', () => {
+    const key = 'é'.repeat(8);
+    expect(cipherKeyProblem(KEY)).toBeUndefined();
+    expect(cipherKeyProblem(key)).toBeUndefined();
+    overrideSettings({ apiKey: key });
+    const c = createCipheriv('aes-128-ecb', Buffer.from(key, 'utf8'), null);
+    expect(encryptStoredText('addr')).toBe(Buffer.concat([c.update('addr'), c.final()]).toString('base64'));
   });
 });

@@ -39,27 +39,41 @@ function fromBase64(text: string): Uint8Array {
   return out;
 }
 
+const KEY_BYTES = 16;
+
+/**
+ * What is wrong with a key text for this cipher, or undefined when it is usable: its UTF-8 form
+ * must be exactly 16 bytes (a 24- or 32-byte key would silently switch to AES-192 or AES-256).
+ */
+export function cipherKeyProblem(key: string): string | undefined {
+  if (new TextEncoder().encode(key).length !== KEY_BYTES) return '应用设置有误：存储密钥必须是16个字节';
+  return undefined;
+}
+
+/** The cipher on the settings' key; throws the key's problem rather than store anything with a wrong key. */
 function cipher() {
+  const problem = cipherKeyProblem(settings.apiKey);
+  if (problem) throw new Error(problem);
   return ecb(new TextEncoder().encode(settings.apiKey));
 }
 
-/** Enciphers a text for storage; gives the argument back unchanged when that fails (an absent text). */
+/** Enciphers a text for storage; an absent text is given back unchanged. Throws on a wrong key. */
 export function encryptStoredText<T extends string | null | undefined>(text: T): T | string {
-  try {
-    if (typeof text !== 'string') throw new Error('no text');
-    return toBase64(cipher().encrypt(new TextEncoder().encode(text)));
-  } catch {
-    return text;
-  }
+  if (typeof text !== 'string') return text;
+  return toBase64(cipher().encrypt(new TextEncoder().encode(text)));
 }
 
-/** Deciphers a stored text; any failure (absent, not Base64, not whole blocks, bad padding) gives "". */
+/**
+ * Deciphers a stored text; a text that is not one of ours (absent, not Base64, not whole blocks,
+ * bad padding) gives "". Throws on a wrong key.
+ */
 export function decryptStoredText(text: string | null | undefined): string {
+  const aes = cipher();
   try {
     if (typeof text !== 'string') return '';
     const bytes = fromBase64(text);
     if (bytes.length === 0 || bytes.length % 16 !== 0) return '';
-    return new TextDecoder('utf-8', { fatal: false }).decode(cipher().decrypt(bytes));
+    return new TextDecoder('utf-8', { fatal: false }).decode(aes.decrypt(bytes));
   } catch {
     return '';
   }

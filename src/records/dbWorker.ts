@@ -3,7 +3,14 @@
 // page into the origin-private file system and survives a reload. It holds the one connection and
 // answers each request with one reply, handling requests strictly one after another.
 import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
-import { runStatements, serializeError, type Oo1Connection, type WorkerReply, type WorkerRequest } from './sql';
+import {
+  runStatements,
+  serializeError,
+  type Oo1Connection,
+  type WorkerReply,
+  type WorkerRequest,
+  type WorkerStatus,
+} from './sql';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -16,12 +23,41 @@ let db: Database | undefined;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** Web Lock held by the worker that owns the pool; the browser lets it go when the worker ends. */
+const LOCK_NAME = 'record.db';
+
 /**
- * Installs the VFS. The pool's access handles may still be held for a moment by the worker of the
- * page that was just reloaded, so a failure is retried a few times; a failed attempt never deletes
- * the pool (preserveOnInitFailure), so stored records cannot be lost that way.
+ * Takes the exclusive lock on "record.db" and holds it for the rest of the worker's life, so the
+ * worker of a second tab waits for the first tab to go instead of failing on the pool's access
+ * handles. When another tab holds it, tells the main thread, then waits.
+ */
+function holdDatabaseLock(): Promise<void> {
+  const locks = self.navigator.locks;
+  if (!locks) return Promise.resolve(); // no Web Locks (not a secure context): open as before
+  return new Promise<void>((acquired, failed) => {
+    const hold = () => {
+      acquired();
+      return new Promise<never>(() => {});
+    };
+    locks
+      .request(LOCK_NAME, { mode: 'exclusive', ifAvailable: true }, (lock) => {
+        if (lock) return hold();
+        self.postMessage({ status: 'waiting' } satisfies WorkerStatus);
+        locks.request(LOCK_NAME, { mode: 'exclusive' }, hold).catch(failed);
+        return undefined;
+      })
+      .catch(failed);
+  });
+}
+
+/**
+ * Installs the VFS, once this worker holds the lock. The pool's access handles may still be held
+ * for a moment by the worker of the page that was just reloaded, so a failure is retried a few
+ * times; a failed attempt never deletes the pool (preserveOnInitFailure), so stored records cannot
+ * be lost that way.
  */
 async function installPool(): Promise<SAHPoolUtil> {
+  await holdDatabaseLock();
   const sqlite3 = await sqlite3InitModule();
   let lastError: unknown;
   for (const wait of [0, 100, 200, 400, 800, 1500]) {

@@ -37,8 +37,13 @@ export interface SqlExecutor {
 export interface SqlEngine extends SqlExecutor {
   /** The directory in which database files live. */
   databasesDirectory(): Promise<string>;
-  /** Opens the file read-write, creating it when missing; answers its user version. */
-  open(path: string): Promise<number>;
+  /**
+   * Opens the file read-write, creating it when missing; answers its user version. When the file
+   * is held elsewhere (the app open in another tab), calls `onWaiting` and waits until it is free.
+   */
+  open(path: string, onWaiting?: () => void): Promise<number>;
+  /** Ends the engine for good; what waits on it fails. */
+  close?(): void;
 }
 
 /** The slice of sqlite-wasm's oo1 `Database` that the runner uses. */
@@ -110,3 +115,9 @@ export type WorkerRequest =
 
 /** The worker's one reply to each request. */
 export type WorkerReply = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: SerializedError };
+
+/** The worker's note, during an open, that another tab holds the database and the open waits. */
+export type WorkerStatus = { status: 'waiting' };
+
+/** Every message from the database worker. */
+export type WorkerMessage = WorkerReply | WorkerStatus;

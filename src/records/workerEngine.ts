@@ -1,12 +1,13 @@
 // The record store's engine in the browser: a dedicated worker owns the one connection to
-// "record.db" on the OPFS SAH-pool VFS. Each call is one message and gets one reply.
+// "record.db" on the OPFS SAH-pool VFS. Each call is one message and gets one reply; during an open
+// the worker may also say that it waits for another tab to let go of the file.
 import {
   deserializeError,
   type RunOptions,
   type SqlEngine,
   type SqlStatement,
   type StatementResult,
-  type WorkerReply,
+  type WorkerMessage,
   type WorkerRequest,
 } from './sql';
 
@@ -17,11 +18,16 @@ export class WorkerEngine implements SqlEngine {
   private nextId = 1;
   private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   private broken: Error | undefined;
+  private onWaiting: (() => void) | undefined;
 
   constructor() {
     this.worker = new Worker(new URL('./dbWorker.ts', import.meta.url), { type: 'module', name: 'record-db' });
-    this.worker.onmessage = (ev: MessageEvent<WorkerReply>) => {
+    this.worker.onmessage = (ev: MessageEvent<WorkerMessage>) => {
       const reply = ev.data;
+      if ('status' in reply) {
+        this.onWaiting?.();
+        return;
+      }
       const p = this.pending.get(reply.id);
       if (!p) return;
       this.pending.delete(reply.id);
@@ -55,11 +61,18 @@ export class WorkerEngine implements SqlEngine {
     return this.send<string>({ op: 'directory' });
   }
 
-  open(path: string): Promise<number> {
+  open(path: string, onWaiting?: () => void): Promise<number> {
+    this.onWaiting = onWaiting;
     return this.send<number>({ op: 'open', path });
   }
 
   run(statements: readonly SqlStatement[], options: RunOptions = {}): Promise<StatementResult[]> {
     return this.send<StatementResult[]>({ op: 'run', statements, transaction: options.transaction === true });
+  }
+
+  /** Ends the worker, which lets go of the file and its lock; what waits and everything after fails. */
+  close(): void {
+    this.fail(new Error('record database worker closed'));
+    this.worker.terminate();
   }
 }

@@ -1,0 +1,96 @@
+// Table records (table `RecordTable`): one per table recognition, with the spreadsheet file made from it.
+import { encryptStoredText } from './cipher';
+import { queueStatements, statement, storedNow } from './connection';
+import type { SqlRow } from './sql';
+import { RECORD_PAGE_SIZE } from './textRecords';
+
+/** A row of `RecordTable`, one field per column. */
+export interface TableRecord {
+  id: number;
+  imageId: number | null;
+  imageUrl: string | null;
+  result: string | null;
+  createTime: string | null;
+  filePath: string | null;
+  fileSize: string | null;
+  fileName: string | null;
+}
+
+export interface NewTableRecord {
+  imageId: number;
+  imageUrl: string;
+  result: string;
+}
+
+export interface TableRecordQuery {
+  page?: number;
+  size?: number;
+  imageId?: number;
+}
+
+export interface TableRecordFile {
+  id: number;
+  fileName: string;
+  filePath: string;
+  fileSize: string;
+}
+
+function readTableRecord(row: SqlRow): TableRecord {
+  const v = <T>(column: string) => (row[column] ?? null) as T;
+  return {
+    id: row.id as number,
+    imageId: v('image_id'),
+    imageUrl: v('image_url'),
+    result: v('result'),
+    createTime: v('create_time'),
+    filePath: v('file_path'),
+    fileSize: v('file_size'),
+    fileName: v('file_name'),
+  };
+}
+
+/** Inserts a table record: the address enciphered, no file yet. Answers the new row's id. */
+export async function insertTableRecord(r: NewTableRecord): Promise<number> {
+  const time = storedNow();
+  const [{ rows }] = await queueStatements([
+    statement(
+      'INSERT INTO RecordTable (image_id, image_url, result, create_time) VALUES (?, ?, ?, ?) RETURNING id',
+      r.imageId,
+      encryptStoredText(r.imageUrl),
+      r.result,
+      time,
+    ),
+  ]);
+  return Number(rows[0].id);
+}
+
+/**
+ * With `imageId`: the oldest record of that picture, if any. Otherwise page `page` (from 1,
+ * default 1) of `size` records (default 20), newest first. Rows as stored.
+ */
+export async function queryTableRecords(q: TableRecordQuery): Promise<TableRecord[]> {
+  const query =
+    q.imageId !== undefined
+      ? statement('SELECT * FROM RecordTable WHERE image_id = ? ORDER BY id LIMIT 1', q.imageId)
+      : statement(
+          'SELECT * FROM RecordTable ORDER BY id DESC LIMIT ? OFFSET ?',
+          q.size ?? RECORD_PAGE_SIZE,
+          ((q.page ?? 1) - 1) * (q.size ?? RECORD_PAGE_SIZE),
+        );
+  const [{ rows }] = await queueStatements([query]);
+  return rows.map(readTableRecord);
+}
+
+/** Notes the spreadsheet file made from a table record. */
+export async function updateTableRecordFile(u: TableRecordFile): Promise<void> {
+  await queueStatements([
+    statement('UPDATE RecordTable SET file_name = ?, file_path = ?, file_size = ? WHERE id = ?', u.fileName, u.filePath, u.fileSize, u.id),
+  ]);
+}
+
+/** Deletes the table record with that id; without an id, every table record. */
+export async function deleteTableRecords(q: { id?: number } = {}): Promise<void> {
+  await queueStatements([
+    q.id === undefined ? statement('DELETE FROM RecordTable') : statement('DELETE FROM RecordTable WHERE id = ?', q.id),
+  ]);
+}
