@@ -12,9 +12,15 @@ test('the crop screen: languages, handwriting, accuracy, crop and cancel', async
   await pickFromAlbum(page, await textPicture(['裁剪界面']));
   const crop = page.locator('[data-route="/crop_image"]');
 
-  await crop.locator('#lq-language-button').click();
-  const names = page.locator('.lq-language-list ion-item');
+  const languageButton = crop.getByRole('button', { name: '中文/英文' });
+  await languageButton.click();
+  const names = page.getByTestId('language-menu').getByRole('menuitem');
   await expect(names).toHaveText(['中文/英文', '英文', '日语', '韩语', '法语', '西班牙语', '葡萄牙语', '德语', '意大利语', '俄语']);
+  // The menu sits 20 px left of the button and 40 px below its top, its entries 35 px high.
+  const button = (await languageButton.boundingBox())!;
+  const menu = (await page.getByTestId('language-menu').boundingBox())!;
+  expect([Math.round(menu.x), Math.round(menu.y)]).toEqual([Math.round(button.x - 20), Math.round(button.y + 40)]);
+  expect((await names.first().boundingBox())!.height).toBeCloseTo(35, 0);
   await names.filter({ hasText: '英文' }).last().click();
   await expect(crop.getByTestId('crop-language')).toHaveText('英文');
   await expect(crop.locator('ion-toggle', { hasText: '手写识别' })).toHaveCount(0);
@@ -32,7 +38,7 @@ test('the crop screen: languages, handwriting, accuracy, crop and cancel', async
   const before = await picture.getAttribute('src');
   await crop.locator('button', { hasText: '裁剪' }).click();
   await page.locator('button', { hasText: '取消' }).last().click();
-  await page.waitForTimeout(300);
+  await expect(page.getByTestId('host-crop-page')).toHaveCount(0);
   expect(await picture.getAttribute('src')).toBe(before);
   await crop.locator('button', { hasText: '裁剪' }).click();
   await page.locator('button', { hasText: '完成' }).click();

@@ -97,8 +97,8 @@ test.describe('dialogs and feedback', () => {
   test('the copy-done bar shows "复制成功" with its action, which opens the app', async ({ page }) => {
     await openApp(page);
     await page.evaluate(() => {
-      (window as any).opened = [];
-      window.open = ((url: string) => void (window as any).opened.push(url)) as unknown as typeof window.open;
+      (window as Window).opened = [];
+      window.open = ((url: string) => void (window.opened as string[]).push(url)) as unknown as typeof window.open;
     });
     await callHook(page, 'copyDone', 0);
     const bar = page.locator('ion-toast.lq-copy-done');
@@ -106,7 +106,7 @@ test.describe('dialogs and feedback', () => {
     const action = bar.locator('button.toast-button', { hasText: '打开微信' });
     expect(await action.evaluate((b) => getComputedStyle(b).color)).toBe('rgb(76, 175, 80)');
     await action.click();
-    await expect.poll(() => page.evaluate(() => (window as any).opened)).toEqual(['weixin://']);
+    await expect.poll(() => page.evaluate(() => (window as Window).opened)).toEqual(['weixin://']);
 
     await callHook(page, 'copyDone', 1);
     await expect(page.locator('ion-toast.lq-copy-done button.toast-button')).toHaveText('打开QQ');
@@ -117,16 +117,16 @@ test.describe('dialogs and feedback', () => {
 test.describe('navigation', () => {
   test('pushed pages stack over a home page that stays mounted; popToHome returns to "/"', async ({ page }) => {
     await openApp(page);
-    await page.evaluate(() => ((window as any).homeMarker = document.querySelector('[data-route="/"]')));
+    await page.evaluate(() => ((window as Window).homeMarker = document.querySelector('[data-route="/"]')));
     await callHook(page, 'pushRoute', '/history_record');
     await callHook(page, 'pushRoute', 'setting');
     await expect(page.locator('[data-route="/setting"]')).toBeVisible();
     await expect(page.getByTestId('not-found').last()).toHaveText('ROUTE WAS NOT FOUND !!!');
-    expect(await page.evaluate(() => (window as any).homeMarker.isConnected)).toBe(true);
+    expect(await page.evaluate(() => (window.homeMarker as Element).isConnected)).toBe(true);
     expect(await page.locator('.lq-page').count()).toBe(3);
     await callHook(page, 'popToHome');
     await expect(page.locator('.lq-page')).toHaveCount(1);
-    expect(await page.evaluate(() => document.querySelector('[data-route="/"]') === (window as any).homeMarker)).toBe(true);
+    expect(await page.evaluate(() => document.querySelector('[data-route="/"]') === (window as Window).homeMarker)).toBe(true);
   });
 
   test('the back key pops the top page but never "/"', async ({ page }) => {

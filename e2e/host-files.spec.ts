@@ -41,14 +41,14 @@ async function recordBlobTypes(page: Page) {
     Object.assign(window, { __blobTypes: types });
   });
 }
-const lastBlobType = (page: Page) => page.evaluate(() => (window as any).__blobTypes.at(-1) as string);
+const lastBlobType = (page: Page) => page.evaluate(() => (window.__blobTypes as string[]).at(-1) as string);
 
 type SheetOutcome = 'shares' | 'AbortError' | 'NotAllowedError' | 'DataError';
 
 /** A Web Share API that records what it is handed and ends as the test says. */
 async function stubShareSheet(page: Page) {
   await page.addInitScript(() => {
-    const w = window as any;
+    const w = window as unknown as { __shared: unknown[]; __sheetOutcome: string };
     w.__shared = [];
     w.__sheetOutcome = 'shares';
     Object.defineProperty(Navigator.prototype, 'canShare', {
@@ -67,8 +67,8 @@ async function stubShareSheet(page: Page) {
     });
   });
 }
-const setSheetOutcome = (page: Page, o: SheetOutcome) => page.evaluate((v) => ((window as any).__sheetOutcome = v), o);
-const shared = (page: Page) => page.evaluate(() => (window as any).__shared.splice(0));
+const setSheetOutcome = (page: Page, o: SheetOutcome) => page.evaluate((v) => ((window as Window).__sheetOutcome = v), o);
+const shared = (page: Page) => page.evaluate(() => (window.__shared as unknown[]).splice(0));
 
 /** Counts the downloads the page starts. */
 function watchDownloads(page: Page): Download[] {

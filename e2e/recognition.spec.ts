@@ -25,12 +25,12 @@ test.describe('single recognition', () => {
 
     const result = (await pushed(page)).find((p) => p.route.startsWith('/ocr_detail'))!;
     expect(result.route).toBe('/ocr_detail_pro');
-    const texts = result.args.itemList.map((i: { content: string }) => i.content.replace(/\s/g, ''));
+    const texts = result.args.itemList.map((i) => (i.content ?? '').replace(/\s/g, ''));
     expect(texts).toEqual(['析字匣识别测试', 'HelloOCR2026']);
     // Turned back upright by the address suffix, with the size swapped.
     const info = result.args;
     expect(info.imageUrl).toMatch(/\/storage\/\d{18}\?imageMogr2\/rotate\/270$/);
-    expect(info.imageWidth).toBeGreaterThan(info.imageHeight);
+    expect(info.imageWidth).toBeGreaterThan(info.imageHeight!);
 
     const [stored] = await records(page);
     expect(stored).toMatchObject({ id: result.args.id, imageUrl: info.imageUrl, imageWidth: info.imageWidth, isBatch: 0, languageCode: 'CHN_ENG' });
@@ -130,7 +130,7 @@ test.describe('recognition failures reach the user and end the scan state', () =
 test.describe('PDF to Word tile', () => {
   test('without WeChat the user is told to install it', async ({ page }) => {
     await openApp(page);
-    await page.evaluate(() => ((window as any).__lqTest.weChat().recording = false));
+    await page.evaluate(() => (window.__lqTest.weChat().recording = false));
     await page.getByTestId('tile-3').click();
     await expect(page.locator('ion-alert .alert-message')).toHaveText('该功能需要从微信聊天中选择PDF文件，请先安装并登录您的微信');
   });
@@ -140,10 +140,14 @@ test.describe('PDF to Word tile', () => {
     await page.getByTestId('tile-3').click();
     await page.locator('ion-alert button', { hasText: '打开微信' }).click();
     await expect
-      .poll(() => page.evaluate(() => (window as any).__lqTest.weChat().shares))
+      .poll(() => page.evaluate(() => window.__lqTest.weChat().shares))
       .toEqual([expect.objectContaining({ kind: 'launch', path: '/pages/index/index?category=3' })]);
-    await page.evaluate(() => (window as any).__lqTest.weChat().respond({ type: 'launchMiniProgram' }));
-    await page.evaluate(() => (window as any).__lqTest.weChat().respond({ type: 'launchMiniProgram', extMsg: 'https://f.example/a.pdf' }));
-    await expect.poll(async () => (await pushed(page)).map((p) => [p.route, p.args.pdfUrl])).toEqual([['/pdf2word_page', 'https://f.example/a.pdf']]);
+    await page.evaluate(() => window.__lqTest.weChat().respond({ type: 'launchMiniProgram' }));
+    await page.evaluate(() => window.__lqTest.weChat().respond({ type: 'launchMiniProgram', extMsg: 'https://f.example/a.pdf' }));
+    // Every launch response opens the PDF page, with the address it carries or without one.
+    await expect.poll(async () => (await pushed(page)).map((p) => [p.route, p.args.pdfUrl])).toEqual([
+      ['/pdf2word_page', undefined],
+      ['/pdf2word_page', 'https://f.example/a.pdf'],
+    ]);
   });
 });

@@ -20,7 +20,7 @@ async function centreOf(page: Page, index: number) {
 
 async function chooseFromMenu(page: Page, button: string, entry: string) {
   await pro(page).getByTestId('action-bar').locator('button', { hasText: button }).first().click();
-  await pro(page).locator('.lq-action-menu button').getByText(entry, { exact: true }).click();
+  await pro(page).getByTestId('action-menu').getByText(entry, { exact: true }).click();
 }
 
 test.beforeEach(async ({ request }) => {
@@ -31,7 +31,7 @@ test('the main road: recognise, smear, copy, send a Word document and an e-mail,
   await openApp(page);
   await recogniseToProScreen(page, await textPicture(['主流程第一行文字', 'Second line 2026', '第三行的内容'], { lineHeight: 160 }));
   // What the server read, in screen order: the texts that every later step must carry.
-  const read: string[] = await page.evaluate(() => (window as any).__lqTest.pushed.at(-1).args.itemList.map((i: { content: string }) => i.content));
+  const read: string[] = await page.evaluate(() => (window.__lqTest.pushed.at(-1)!.args as { itemList: { content: string }[] }).itemList.map((i: { content: string }) => i.content));
   expect(read).toHaveLength(3);
   const selection = `${read[0]}\n${read[1]}\n`;
 
@@ -135,7 +135,7 @@ test('the title rotates its tips, the panel closes on its header, and the pictur
   await panel.locator('.lq-pro-panel-header').click();
   await expect(panel).toHaveClass(/lq-pro-panel-open/);
 
-  const stored = await page.evaluate(() => (window as any).__lqTest.pushed.at(-1).args.imageUrl);
+  const stored = await page.evaluate(() => (window.__lqTest.pushed.at(-1)!.args as { imageUrl: string }).imageUrl);
   await callHook(page, 'pushScreen', 'ImageViewer', { imageUrl: stored, heroTag: '1' });
   const viewer = page.getByTestId('image-viewer');
   await expect(viewer.locator('img')).toBeVisible();
@@ -181,9 +181,9 @@ test('the share sheet’s failures are told', async ({ page, request }) => {
   // WeChat: the test build's double records the share.
   await send('给微信好友');
   await expect
-    .poll(() => page.evaluate(() => (window as any).__lqTest.weChat().shares.map((s: { kind: string }) => s.kind)))
+    .poll(() => page.evaluate(() => window.__lqTest.weChat().shares.map((s: { kind: string }) => s.kind)))
     .toEqual(['text']);
-  await page.evaluate(() => ((window as any).__lqTest.weChat().recording = false));
+  await page.evaluate(() => (window.__lqTest.weChat().recording = false));
   await send('微信小程序');
   await expect(toast).toHaveText('请先安装微信');
 });

@@ -9,6 +9,9 @@ status=0
 echo "== type check"
 npx tsc --noEmit -p tsconfig.json || status=1
 
+echo "== lint"
+npx eslint . --max-warnings 0 || status=1
+
 echo "== unit tests"
 npx vitest run --reporter=default --reporter=json --outputFile.json=test-results/unit.json || status=1
 

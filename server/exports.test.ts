@@ -111,7 +111,7 @@ describe('/weapp/SendEmailTwo', () => {
     ]);
 
     const eml = await readFile(path.join(dataDir, 'outbox', entries[0].message), 'utf8');
-    expect(eml).toMatch(/^[\x00-\x7F]*$/);
+    expect([...eml].every((ch) => ch.charCodeAt(0) < 0x80)).toBe(true);
     const message = entity(eml);
     expect(message.headers.get('to')).toBe(address);
     expect(message.headers.get('from')).toMatch(/<no-reply@example\.com>$/);

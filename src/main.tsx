@@ -5,36 +5,34 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import './styles.css';
 
+import { App } from '@capacitor/app';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppGlobals, initApp } from './common/AppGlobals';
+import { appRoutes } from './appRoutes';
+import { AppGlobals, initApp, isReleaseBuild } from './common/AppGlobals';
 import { APP_TITLE, AppRoot } from './common/AppRoot';
+import { bannerChannel, bannerEventChannel, customChannel, iadChannel, iadEventChannel, setHostTransport } from './common/channels';
+import { appDialogs } from './common/feedback';
+import { postToServer } from './common/gateway';
 import { debugPrint } from './common/logger';
 import { loadDeviceMessages } from './common/messages';
+import { BannerModel, ThemeModel, UserModel } from './common/models';
+import { navigation } from './common/navigation';
 import { currentPlatform, isAndroid } from './common/platform';
 import { Router } from './common/router';
 import { configureRoutes } from './common/routes';
 import { settings } from './common/settings';
-import { registerAppScreens } from './screens';
+import { channelHost } from './host';
+import { capacitorTransport } from './host/capacitorTransport';
+import { browserAppFiles } from './host/files';
+import { browserPictureCache } from './host/pictureCache';
 import { weChat } from './host/wechat';
-import { HomePage } from './recognition/HomePage';
-
-/** Builds the router, runs the root screen and sets the system bars. */
-function launchApp(): void {
-  const router = new Router();
-  configureRoutes(router);
-  AppGlobals.router = router;
-  registerAppScreens();
-  document.title = APP_TITLE;
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <AppRoot home={<HomePage />} />
-    </StrictMode>,
-  );
-  setSystemBars();
-}
+import { HomePage, HomePageState, platformDeviceIdentifier } from './recognition';
+import { cipherKeyProblem, RecordDatabase } from './records';
+import type { AppServices } from './services';
+import { ServicesContext } from './services';
 
 function setSystemBars(): void {
   if (currentPlatform() === 'web') return;
@@ -44,30 +42,97 @@ function setSystemBars(): void {
   Promise.all(bars).catch((e) => debugPrint('status bar:', e));
 }
 
-function showStartFailure(): void {
+function showStartFailure(text: string): void {
   const root = document.getElementById('root')!;
   root.innerHTML = '';
   const box = document.createElement('div');
   box.className = 'lq-start-failure';
-  box.textContent = '应用无法启动：无法读取本机存储。请关闭后重新打开。';
+  box.textContent = text;
   root.appendChild(box);
 }
 
+// A browser tab cannot be closed by the page; a native host leaves the app.
+const exitApp = () => void (isAndroid() ? App.exitApp() : undefined);
+
+/** Builds the router and the services once, runs the root screen and sets the system bars. */
+function launchApp(): void {
+  const router = new Router();
+  configureRoutes(router, appRoutes);
+  AppGlobals.router = router;
+  const models = { theme: new ThemeModel(), user: new UserModel(), banner: new BannerModel() };
+  const host = channelHost(
+    { pictures: browserPictureCache, files: browserAppFiles, weChat: weChat() },
+    { custom: customChannel, ads: { banner: bannerChannel, interstitial: iadChannel, bannerEvents: bannerEventChannel, interstitialEvents: iadEventChannel } },
+  );
+  const services: AppServices = {
+    prefs: AppGlobals.prefs,
+    ...models,
+    navigation,
+    dialogs: appDialogs,
+    records: RecordDatabase,
+    post: postToServer,
+    host,
+    now: Date.now,
+  };
+  const home = new HomePageState({
+    user: models.user,
+    prefs: services.prefs,
+    weChat: host.weChat,
+    post: services.post,
+    invoke: (method, args) => host.invoke(method, args),
+    deviceIdentifier: platformDeviceIdentifier,
+    pushRoute: (path) => navigation.pushRoute(path),
+    popToHome: () => navigation.popToHome(),
+    confirm: appDialogs.confirm,
+    notice: appDialogs.notice,
+    bottomToast: appDialogs.bottomToast,
+    setUpAds: async () => undefined,
+    delay: (ms) => new Promise((r) => setTimeout(r, ms)),
+    isRelease: isReleaseBuild,
+    now: Date.now,
+    exitApp,
+    setRootBack: (h) => navigation.setRootBack(h),
+  });
+  if (import.meta.env.VITE_TEST_HOOKS === '1') void import('./testHooks').then((m) => m.installTestHooks(services));
+  document.title = APP_TITLE;
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <ServicesContext.Provider value={services}>
+        <AppRoot
+          home={<HomePage state={home} />}
+          models={models}
+          sources={{ pictures: host.pictures, files: host.files }}
+          router={router}
+          navigation={navigation}
+          exitApp={exitApp}
+        />
+      </ServicesContext.Provider>
+    </StrictMode>,
+  );
+  setSystemBars();
+}
+
 export function main(): void {
-  setupIonicReact({ mode: isAndroid() ? 'md' : 'ios' });
+  setupIonicReact({ mode: isAndroid() ? 'md' : 'ios', hardwareBackButton: false });
+  setHostTransport(capacitorTransport);
+  const problem = cipherKeyProblem(settings.apiKey);
+  if (problem) {
+    showStartFailure(problem);
+    return;
+  }
   // Registration is started and never waited for.
   weChat()
     .register(settings.weChatAppId, settings.weChatUniversalLink)
     .catch(() => undefined);
   loadDeviceMessages(navigator.language || 'en');
-  if (import.meta.env.VITE_TEST_HOOKS === '1') void import('./common/testHooks').then((m) => m.installTestHooks());
-  initApp({ initDatabase: () => import('./records/openDatabase').then((m) => m.openRecordDatabase()) }).then(
-    launchApp,
-    (e) => {
-      debugPrint('preferences could not be opened:', e);
-      showStartFailure();
-    },
-  );
+  // Browser tests hand the preferences a profile starts with; they go in through the platform store.
+  const seeded = import.meta.env.VITE_TEST_HOOKS === '1' ? import('./testHooks').then((m) => m.seedPreferences()) : Promise.resolve();
+  // The store's worker starts after the first paint, which it would otherwise compete with.
+  const afterFirstPaint = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  seeded.then(() => initApp({ initDatabase: () => afterFirstPaint().then(() => RecordDatabase.initDatabase()) })).then(launchApp, (e) => {
+    debugPrint('preferences could not be opened:', e);
+    showStartFailure('应用无法启动：无法读取本机存储。请关闭后重新打开。');
+  });
 }
 
 main();

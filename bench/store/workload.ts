@@ -97,7 +97,7 @@ export async function runWorkload(db: RecordStore, { records, runs, now }: Workl
     findCachedRecordMiss: [],
     insertRecordOne: [],
   };
-  let check = { firstPage: 0, lastPage: 0, hitId: 0 };
+  const check = { firstPage: 0, lastPage: 0, hitId: 0 };
   for (let r = 0; r < runs; r++) {
     samples.loadRecordPageFirst.push(await time(async () => (check.firstPage = (await db.loadRecordPage(1, 0)).length)));
     samples.loadRecordPageLast.push(await time(async () => (check.lastPage = (await db.loadRecordPage(lastPage, 0)).length)));

@@ -1,12 +1,19 @@
 import type { APIRequestContext, Page } from '@playwright/test';
+import type { TestHooks } from '../../src/testHooks';
 
-/** Seeds preferences before the app starts, as the platform store would hold them. */
+declare global {
+  interface Window {
+    __lqTest: TestHooks;
+    /** What a test keeps in the page between its steps. */
+    [testGlobal: string]: unknown;
+  }
+}
+
+type Hook = (...args: unknown[]) => unknown;
+
+/** Hands the app the preferences it starts with; a test build writes them through its own store, once per tab. */
 export async function seedPreferences(page: Page, prefs: Record<string, string>): Promise<void> {
-  await page.addInitScript((entries) => {
-    if (sessionStorage.getItem('lq-seeded')) return;
-    sessionStorage.setItem('lq-seeded', '1');
-    for (const [k, v] of Object.entries(entries)) localStorage.setItem('CapacitorStorage.' + k, v);
-  }, prefs);
+  await page.addInitScript((entries) => Object.assign(window, { __lqSeedPreferences: entries }), prefs);
 }
 
 export const storedText = (text: string) => 's:' + text;
@@ -32,9 +39,9 @@ export const control = {
 
 /** Runs a test hook of the app: window.__lqTest[name](...args). */
 export function callHook(page: Page, name: string, ...args: unknown[]): Promise<unknown> {
-  return page.evaluate(([n, a]) => (window as any).__lqTest[n as string](...(a as unknown[])), [name, args] as const);
+  return page.evaluate(([n, a]) => (window.__lqTest as unknown as Record<string, Hook>)[n as string](...(a as unknown[])), [name, args] as const);
 }
 
 export function hookValue(page: Page, name: string): Promise<unknown> {
-  return page.evaluate((n) => (window as any).__lqTest[n], name);
+  return page.evaluate((n) => (window.__lqTest as unknown as Record<string, unknown>)[n], name);
 }

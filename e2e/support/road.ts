@@ -1,14 +1,16 @@
 import { expect, type Page } from '@playwright/test';
 import type { TextRecord } from '../../src/records';
+import type { ResultArgs } from '../../src/results';
+import type { TestHooks } from '../../src/testHooks';
 import { hookValue } from './app';
 
-export type Pushed = { route: string; screen: string; args: Record<string, any> };
+export type Pushed = TestHooks['pushed'][number] & { args: ResultArgs & Record<string, unknown> };
 
 export const pushed = (page: Page) => hookValue(page, 'pushed') as Promise<Pushed[]>;
 
 /** The first page of stored text records, newest first, as stored. */
 export const records = (page: Page) =>
-  page.evaluate(() => (window as any).__lqTest.records.loadRecordPage(1, 0)) as Promise<TextRecord[]>;
+  page.evaluate(() => window.__lqTest.records.loadRecordPage(1, 0)) as Promise<TextRecord[]>;
 
 /** From the home screen: the album tile, then the file chooser answered with `file`. */
 export async function pickFromAlbum(page: Page, file: string): Promise<void> {

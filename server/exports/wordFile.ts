@@ -1,4 +1,5 @@
 import { Document, Packer, Paragraph, Tab, TextRun } from 'docx';
+import { withoutNonXmlChars } from './xmlText';
 
 export const wordMimeType = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
 
@@ -13,8 +14,6 @@ const fontTable =
   `<w:font w:name="${fallbackFont}"><w:charset w:val="86"/><w:family w:val="auto"/><w:pitch w:val="variable"/></w:font>` +
   '</w:fonts>';
 
-// Characters XML 1.0 cannot carry; Word refuses a document holding one. Tabs and line breaks are handled apart.
-const notXmlText = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/g;
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
@@ -25,7 +24,8 @@ export const localStamp = (at: Date) =>
 export const wordFileName = (at: Date) => `析字匣-${localStamp(at)}.docx`;
 
 function paragraphOf(line: string): Paragraph {
-  const segments = line.replace(notXmlText, '').split('\t');
+  // Tabs and line breaks are handled apart; the characters XML cannot carry are dropped.
+  const segments = withoutNonXmlChars(line).split('\t');
   if (segments.length === 1 && segments[0] === '') return new Paragraph({});
   const children = segments.flatMap((segment, i) => (i === 0 ? [segment] : [new Tab(), segment])).filter((child) => child !== '');
   return new Paragraph({

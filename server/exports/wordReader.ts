@@ -1,3 +1,4 @@
+import { holdsNonXmlChars } from './xmlText';
 import { inflateRawSync } from 'node:zlib';
 
 /** The entries of a zip file, read from its central directory (test support). */
@@ -28,7 +29,7 @@ export function readWord(docx: Buffer): { paragraphs: string[]; files: Map<strin
   if (!files.get('[Content_Types].xml')?.includes('wordprocessingml.document.main+xml')) throw new Error('not a Word document');
   const xml = files.get('word/document.xml');
   if (xml === undefined) throw new Error('Word document without its main part');
-  if (/[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/.test(xml)) throw new Error('characters XML cannot hold');
+  if (holdsNonXmlChars(xml)) throw new Error('characters XML cannot hold');
   const body = xml.slice(xml.indexOf('<w:body>'));
   const paragraphs = [...body.matchAll(/<w:p(?:\s[^>]*)?(?:\/>|>([\s\S]*?)<\/w:p>)/g)].map(([, inner = '']) =>
     [...inner.matchAll(/<w:tab\/>|<w:t(?:\s[^>]*)?>([^<]*)<\/w:t>/g)].map(([tag, text]) => (tag === '<w:tab/>' ? '\t' : unescapeXml(text))).join(''),

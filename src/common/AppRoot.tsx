@@ -1,15 +1,16 @@
 import { IonApp, IonNav } from '@ionic/react';
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { AppModelsContext, useBannerModel, useThemeModel, type AppModels } from './appModels';
-import { dispatchBackKey, installBackKey, setBackFallback } from './backKey';
+import { installBackKey } from './backKey';
 import { DialogHost } from './dialogHost';
 import { debugPrint } from './logger';
 import { AppMessages } from './messages';
-import { BannerModel, ThemeModel, UserModel, type ThemeMode } from './models';
-import { popPage, setNavigator, type Navigator } from './navigation';
-import { PageHost, TextScaleClamp } from './pages';
-import type { PageSpec } from './router';
-import { Dialogs } from './screenMetrics';
+import type { ThemeMode } from './models';
+import type { HistoryPort, Navigation, PageStack, PushOptions } from './navigation';
+import { PictureSourcesContext, type PictureSources } from './NetworkImage';
+import { PageErrorBoundary, PageHost, TextScaleClamp } from './pages';
+import type { PageSpec, Router } from './router';
+import { ScreenMetrics } from './screenMetrics';
 
 export const APP_TITLE = '析字匣';
 
@@ -57,10 +58,16 @@ function BannerStrip() {
   return <div className="lq-banner-strip" data-testid="banner-strip" style={{ height: banner.height }} />;
 }
 
-function readInsets(probe: HTMLElement | null): { top: number; bottom: number } {
-  if (!probe) return { top: 0, bottom: 0 };
+/** The system's top and bottom insets, read from the CSS safe-area values through a short-lived probe. */
+function readInsets(): { top: number; bottom: number } {
+  if (!document.body) return { top: 0, bottom: 0 };
+  const probe = document.createElement('div');
+  probe.className = 'lq-inset-probe';
+  document.body.appendChild(probe);
   const s = getComputedStyle(probe);
-  return { top: parseFloat(s.paddingTop) || 0, bottom: parseFloat(s.paddingBottom) || 0 };
+  const insets = { top: parseFloat(s.paddingTop) || 0, bottom: parseFloat(s.paddingBottom) || 0 };
+  probe.remove();
+  return insets;
 }
 
 function subscribeResize(cb: () => void) {
@@ -77,89 +84,136 @@ const viewportKey = () => `${window.innerWidth}x${window.innerHeight}`;
 /** The page of route "/": records the screen metrics on every build, then shows the home screen. */
 export function HomeRoutePage({ home }: { home: ReactNode }) {
   useSyncExternalStore(subscribeResize, viewportKey);
-  const probe = useRef<HTMLDivElement>(null);
-  const [, setTick] = useState(0);
   debugPrint(AppMessages.of().hellowWorld);
-  const insets = readInsets(probe.current);
-  Dialogs.recordMetrics({ width: window.innerWidth, height: window.innerHeight, ...insets });
-  useEffect(() => {
-    // The insets are known once the probe is laid out.
-    const now = readInsets(probe.current);
-    if (now.top !== insets.top || now.bottom !== insets.bottom) setTick((t) => t + 1);
-  });
+  ScreenMetrics.recordMetrics({ width: window.innerWidth, height: window.innerHeight, ...readInsets() });
   return (
     <TextScaleClamp>
       <div className="lq-page" data-route="/" data-screen="Home">
-        <div ref={probe} className="lq-inset-probe" aria-hidden="true" />
-        {home}
+        <PageErrorBoundary home>{home}</PageErrorBoundary>
       </div>
     </TextScaleClamp>
   );
 }
 
-/** Screens whose own finger gestures start anywhere, the left edge included, so swiping back is off there. */
-const OWN_GESTURE_SCREENS = new Set(['ResultPro', 'ImageViewer']);
-
-function ionNavigator(nav: HTMLIonNavElement): Navigator {
-  // The depth follows every change, swipe-back included, so canGoBack can answer at once.
-  let depth = 1;
-  const allowSwipe = (screen: string | undefined) => (nav.swipeGesture = !OWN_GESTURE_SCREENS.has(screen ?? ''));
+/** The Ionic nav as the navigation's page stack; a page it closes by itself (swipe-back) is reported. */
+function ionPageStack(nav: HTMLIonNavElement, onSwipedBack: () => void): PageStack {
+  let expected = 1;
+  let pending = 0;
+  const track = (op: Promise<unknown>) => {
+    pending++;
+    void op.finally(() => pending--);
+  };
   nav.addEventListener('ionNavDidChange', () => {
-    void nav.getLength().then((n) => (depth = n));
-    void nav.getActive().then((view) => {
-      const el = view?.element as HTMLElement | undefined;
-      allowSwipe(el?.querySelector<HTMLElement>('.lq-page')?.dataset.screen);
+    void nav.getLength().then((n) => {
+      if (pending > 0) return;
+      for (; n < expected; expected--) onSwipedBack();
     });
   });
   return {
-    push: (page: PageSpec) => {
-      depth++;
-      allowSwipe(page.screen);
-      void nav.push(() => <PageHost page={page} />, undefined, { duration: page.transitionMs });
+    push: (page: PageSpec, options?: PushOptions) => {
+      expected++;
+      const push = (animated: boolean) => nav.push(() => <PageHost page={page} />, undefined, { duration: page.transitionMs, animated });
+      if (options?.hero) heroTransition(nav, options.hero, push, track);
+      else track(push(true));
     },
     pop: () => {
-      depth = Math.max(1, depth - 1);
-      void nav.pop();
+      expected = Math.max(1, expected - 1);
+      track(nav.pop());
     },
     popToRoot: () => {
-      depth = 1;
-      void nav.popToRoot();
+      expected = 1;
+      track(nav.popToRoot());
     },
-    canGoBack: () => depth > 1,
+    setSwipeBack: (allowed) => {
+      nav.swipeGesture = allowed;
+    },
   };
 }
 
+const HERO_NAME = 'lq-hero';
+
+async function appeared(find: () => HTMLElement | null, withinMs: number): Promise<HTMLElement | null> {
+  const end = performance.now() + withinMs;
+  for (;;) {
+    const el = find();
+    if (el || performance.now() > end) return el;
+    await new Promise((r) => requestAnimationFrame(r));
+  }
+}
+
+/**
+ * A push in which the picture tagged `hero` flies from the current page to the new one, through
+ * the View Transitions API; the page itself cross-fades. Without the API the push slides as usual.
+ */
+function heroTransition(nav: HTMLIonNavElement, hero: string, push: (animated: boolean) => Promise<unknown>, track: (op: Promise<unknown>) => void): void {
+  const doc = document as Document & { startViewTransition?: (update: () => Promise<void>) => { finished: Promise<void> } };
+  const selector = `[data-hero="${CSS.escape(hero)}"]`;
+  const pages = () => nav.querySelectorAll<HTMLElement>('.lq-page');
+  const top = [...pages()].pop();
+  // A screen whose picture has no tag yet (its record was stored a moment ago) marks it as the source.
+  const from = top?.querySelector<HTMLElement>(selector) ?? top?.querySelector<HTMLElement>('[data-hero-source]');
+  if (!doc.startViewTransition || !from) {
+    track(push(true));
+    return;
+  }
+  from.style.viewTransitionName = HERO_NAME;
+  let to: HTMLElement | null = null;
+  const done = doc.startViewTransition(async () => {
+    from.style.viewTransitionName = '';
+    await push(false);
+    const page = [...pages()].pop();
+    to = await appeared(() => page?.querySelector<HTMLElement>(selector) ?? null, 400);
+    if (to) to.style.viewTransitionName = HERO_NAME;
+  }).finished;
+  track(done.finally(() => to && (to.style.viewTransitionName = '')));
+}
+
+const browserHistory: HistoryPort = {
+  push: (state) => history.pushState(state, ''),
+  replace: (state) => history.replaceState(state, ''),
+  go: (delta) => history.go(delta),
+};
+
+export interface AppRootProps {
+  home: ReactNode;
+  models: AppModels;
+  sources: PictureSources;
+  router: Router;
+  navigation: Navigation;
+  exitApp?: () => void;
+}
+
 /** The root: the three models, the themed frame with its page stack, and the banner strip below. */
-export function AppRoot({ home, models: given }: { home: ReactNode; models?: AppModels }) {
-  const models = useMemo<AppModels>(
-    () => given ?? { theme: new ThemeModel(), user: new UserModel(), banner: new BannerModel() },
-    [given],
-  );
+export function AppRoot({ home, models, sources, router, navigation, exitApp }: AppRootProps) {
   const navRef = useRef<HTMLIonNavElement>(null);
   useEffect(() => {
     const nav = navRef.current;
     if (!nav) return;
-    setNavigator(ionNavigator(nav));
-    installBackKey();
-    setBackFallback(popPage);
-    return () => setNavigator(undefined);
-  }, []);
+    navigation.attach({ stack: ionPageStack(nav, () => navigation.poppedByStack()), history: browserHistory, router, exitApp });
+    installBackKey(() => void navigation.back());
+    const onPop = (e: PopStateEvent) => navigation.onPopState(e.state);
+    window.addEventListener('popstate', onPop);
+    return () => {
+      window.removeEventListener('popstate', onPop);
+      navigation.detach();
+    };
+  }, [navigation, router, exitApp]);
   const root = useMemo(() => () => <HomeRoutePage home={home} />, [home]);
   return (
     <AppModelsContext.Provider value={models}>
-      <IonApp>
-        <div className="lq-root">
-          <div className="lq-frame">
-            <ThemeFrame>
-              <IonNav ref={navRef} root={root} animated />
-            </ThemeFrame>
+      <PictureSourcesContext.Provider value={sources}>
+        <IonApp>
+          <div className="lq-root">
+            <div className="lq-frame">
+              <ThemeFrame>
+                <IonNav ref={navRef} root={root} animated swipeGesture={false} />
+              </ThemeFrame>
+            </div>
+            <BannerStrip />
           </div>
-          <BannerStrip />
-        </div>
-        <DialogHost />
-      </IonApp>
+          <DialogHost />
+        </IonApp>
+      </PictureSourcesContext.Provider>
     </AppModelsContext.Provider>
   );
 }
-
-export { dispatchBackKey };

@@ -1,7 +1,19 @@
-import { useEffect, useState, type CSSProperties, type ReactNode, type SyntheticEvent } from 'react';
-import { holdHostFileUrl } from '../host/files';
-import type { HeldUrl } from '../host/objectUrls';
-import { holdPictureUrl } from '../host/pictureCache';
+import { createContext, useContext, useEffect, useState, type CSSProperties, type ReactNode, type SyntheticEvent } from 'react';
+import type { FileSource, HeldUrl, PictureSource } from './sources';
+
+export interface PictureSources {
+  pictures: PictureSource;
+  files: FileSource;
+}
+
+/** Where the picture views take their object addresses; start-up provides the host's. */
+export const PictureSourcesContext = createContext<PictureSources | null>(null);
+
+function useSources(): PictureSources {
+  const s = useContext(PictureSourcesContext);
+  if (!s) throw new Error('picture sources are provided by AppRoot');
+  return s;
+}
 
 export interface PictureProps {
   alt?: string;
@@ -13,6 +25,8 @@ export interface PictureProps {
   onLoad?: (e: SyntheticEvent<HTMLImageElement>) => void;
   /** Shown while the picture loads or when it cannot be loaded; a neutral box by default. */
   placeholder?: ReactNode;
+  /** The shared-element tag: the picture flies between the views that carry the same tag. */
+  hero?: string;
 }
 
 export interface NetworkImageProps extends PictureProps {
@@ -26,14 +40,14 @@ export interface LocalImageProps extends PictureProps {
 const neutralPlaceholder: CSSProperties = { position: 'absolute', inset: 0, background: 'rgba(128, 128, 128, 0.15)' };
 
 /** Holds the object address of a key while mounted; a change of key releases the old one. */
-function useHeldUrl(key: string, hold: (key: string) => Promise<HeldUrl>): string | undefined {
+function useHeldUrl(key: string, source: { hold(key: string): Promise<HeldUrl> }): string | undefined {
   const [state, setState] = useState<{ key: string; url?: string }>({ key });
   useEffect(() => {
     // An empty address or path (no picture yet) shows only the placeholder.
     if (key === '') return;
     let live = true;
     let held: HeldUrl | undefined;
-    hold(key).then(
+    source.hold(key).then(
       (h) => {
         if (!live) return h.release();
         held = h;
@@ -47,15 +61,15 @@ function useHeldUrl(key: string, hold: (key: string) => Promise<HeldUrl>): strin
       live = false;
       held?.release();
     };
-  }, [key, hold]);
+  }, [key, source]);
   return state.key === key ? state.url : undefined;
 }
 
-function Picture({ url, alt, className, style, fit = 'contain', fadeIn = true, onLoad, placeholder }: PictureProps & { url?: string }) {
+function Picture({ url, alt, className, style, fit = 'contain', fadeIn = true, onLoad, placeholder, hero }: PictureProps & { url?: string }) {
   const [loadedUrl, setLoadedUrl] = useState<string>();
   const shown = url !== undefined && loadedUrl === url;
   return (
-    <div className={className} style={{ position: 'relative', overflow: 'hidden', ...style }} data-loaded={shown ? '1' : undefined}>
+    <div className={className} style={{ position: 'relative', overflow: 'hidden', ...style }} data-loaded={shown ? '1' : undefined} data-hero={hero}>
       {!shown && (
         <div aria-hidden style={placeholder === undefined ? neutralPlaceholder : { position: 'absolute', inset: 0 }}>
           {placeholder}
@@ -86,10 +100,10 @@ function Picture({ url, alt, className, style, fit = 'contain', fadeIn = true, o
 
 /** A picture from the network, through the picture cache. */
 export function NetworkImage({ src, ...rest }: NetworkImageProps) {
-  return <Picture url={useHeldUrl(src, holdPictureUrl)} {...rest} />;
+  return <Picture url={useHeldUrl(src, useSources().pictures)} {...rest} />;
 }
 
 /** A picture from the app's own files. */
 export function LocalImage({ path, ...rest }: LocalImageProps) {
-  return <Picture url={useHeldUrl(path, holdHostFileUrl)} {...rest} />;
+  return <Picture url={useHeldUrl(path, useSources().files)} {...rest} />;
 }

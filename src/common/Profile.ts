@@ -1,4 +1,4 @@
-import type { RecognitionLanguage } from '../recognition/languages';
+import type { RecognitionLanguage } from './languages';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonObject = { [key: string]: Json };
@@ -49,10 +49,14 @@ export class Profile {
     const isFlag = (v: unknown) => typeof v === 'boolean';
     const isNumber = (v: unknown) => typeof v === 'number' && Number.isFinite(v);
     const isObject = (v: unknown) => typeof v === 'object' && v !== null && !Array.isArray(v);
+    // A language whose name or code is not text reads as unset: the screens that show it would fail.
+    const isLanguage = (v: unknown) => isObject(v) && isText((v as Record<string, unknown>).name) && isText((v as Record<string, unknown>).code);
     take('phone', isText, 'text');
     take('token', isText, 'text');
     take('theme', isText, 'text');
     take('recognizeLanguage', isObject, 'an object');
+    if (p.recognizeLanguage !== undefined && !isLanguage(p.recognizeLanguage)) p.recognizeLanguage = undefined;
+    else if (p.recognizeLanguage) p.recognizeLanguage = { name: p.recognizeLanguage.name, code: p.recognizeLanguage.code };
     take('handWriting', isFlag, 'a flag');
     take('isRecognizeDirectly', isFlag, 'a flag');
     take('isAccurate', isObject, 'an object');

@@ -1,4 +1,3 @@
-import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 
 export const CUSTOM_CHANNEL = 'com.quellon.lumenquill/custome_plugin';
 export const BANNER_CHANNEL = 'com.quellon.lumenquill/banner_plugin';
@@ -24,45 +23,17 @@ export interface HostTransport {
   listen(channel: string, onValue: (value: unknown) => void): () => void;
 }
 
-interface HostChannelsPlugin {
-  invoke(options: { channel: string; method: string; args: unknown }): Promise<{ value: unknown }>;
-  addListener(
-    event: 'channelEvent',
-    fn: (e: { channel: string; value: unknown }) => void,
-  ): Promise<PluginListenerHandle>;
-}
-
-// The browser's side loads only when the first call is made.
-const HostChannels = registerPlugin<HostChannelsPlugin>('HostChannels', {
-  web: () => import('../host/browserHost').then((m) => new m.BrowserHost()),
-});
-
-const capacitorTransport: HostTransport = {
-  async invoke(channel, method, args) {
-    const { value } = await HostChannels.invoke({ channel, method, args: args ?? null });
-    return value;
-  },
-  listen(channel, onValue) {
-    let handle: PluginListenerHandle | undefined;
-    let closed = false;
-    void HostChannels.addListener('channelEvent', (e) => {
-      if (e.channel === channel) onValue(e.value);
-    }).then((h) => {
-      if (closed) void h.remove();
-      else handle = h;
-    });
-    return () => {
-      closed = true;
-      void handle?.remove();
-    };
-  },
+/** Until start-up connects the host, every call fails as a platform error. */
+const unconnected: HostTransport = {
+  invoke: (_channel, method) => Promise.reject(new PlatformException('no_host', `${method}: the host is not connected`)),
+  listen: () => () => undefined,
 };
 
-let transport: HostTransport = capacitorTransport;
+let transport: HostTransport = unconnected;
 
-/** Tests install a recording double; passing nothing restores the app's transport. */
+/** Start-up connects the host's transport; tests install a recording double. */
 export function setHostTransport(t: HostTransport | undefined): void {
-  transport = t ?? capacitorTransport;
+  transport = t ?? unconnected;
 }
 
 function toPlatformException(e: unknown, method: string): PlatformException {

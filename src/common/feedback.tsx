@@ -3,11 +3,11 @@ import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-a
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { pushBackHandler } from './backKey';
+import { useBackHandler } from './backKey';
 import { customChannel } from './channels';
 import { debugPrint } from './logger';
 import { isAndroid } from './platform';
-import { Dialogs } from './screenMetrics';
+import { ScreenMetrics } from './screenMetrics';
 import { settings } from './settings';
 
 // The controllers create the elements directly, so they must be defined before the first use.
@@ -38,13 +38,10 @@ export async function showConfirmDialog(o: ConfirmOptions = {}): Promise<boolean
       { text: o.okText ?? '确定', role: 'confirm', cssClass: 'lq-button-ok' },
     ],
   });
-  const removeBack = pushBackHandler(() => {
-    void alert.dismiss(undefined, 'back');
-    return true;
-  });
+  // The back key closes it with no answer.
+  alert.dataset.backDismiss = '1';
   await alert.present();
   const { role } = await alert.onDidDismiss();
-  removeBack();
   if (role === 'confirm') {
     o.onOk?.();
     return true;
@@ -90,11 +87,9 @@ export async function showNoticeDialog(o: NoticeOptions = {}): Promise<boolean> 
     ],
   });
   if (o.titleColor) alert.style.setProperty('--lq-title-color', o.titleColor);
-  // Swallows the back key while the notice is up.
-  const removeBack = pushBackHandler(() => true);
+  // While it is up the back key is swallowed: it takes part in the back road without closing.
   await alert.present();
   await alert.onDidDismiss();
-  removeBack();
   return true;
 }
 
@@ -154,6 +149,8 @@ export function showCopyDoneBar(openType: number | undefined): void {
 
 /** A full-screen layer that blocks every touch, with an optional spinner and message. */
 export function LoadingOverlay(props: { message?: string; showIndicator?: boolean }) {
+  // Back is blocked while it shows, as touches are.
+  useBackHandler(true, () => true);
   const show = props.showIndicator ?? true;
   const hasMessage = props.message !== undefined;
   return (
@@ -161,8 +158,8 @@ export function LoadingOverlay(props: { message?: string; showIndicator?: boolea
       className="lq-loading-overlay"
       data-testid="loading-overlay"
       style={{
-        width: Dialogs.screenWidth || '100%',
-        height: Dialogs.screenHeight || '100%',
+        width: ScreenMetrics.screenWidth || '100%',
+        height: ScreenMetrics.screenHeight || '100%',
       }}
       onPointerDown={(e) => e.stopPropagation()}
       onClick={(e) => e.stopPropagation()}
@@ -193,3 +190,20 @@ export function PillButton(props: { icon: ReactNode; label: string; color?: stri
     </button>
   );
 }
+
+/** The shared dialogs and feedback, as page states receive them. */
+export interface Dialogs {
+  confirm(o?: ConfirmOptions): Promise<boolean | undefined>;
+  notice(o?: NoticeOptions): Promise<boolean>;
+  toast(text: string): void;
+  bottomToast(text: string): void;
+  copyDone(openType: number | undefined): void;
+}
+
+export const appDialogs: Dialogs = {
+  confirm: showConfirmDialog,
+  notice: showNoticeDialog,
+  toast: showCenterToast,
+  bottomToast: showBottomToast,
+  copyDone: showCopyDoneBar,
+};

@@ -42,7 +42,8 @@ function baseUrl(): string {
   return typeof location !== 'undefined' ? location.origin : '';
 }
 
-const TIMEOUT_REPLY = () => ({ code: -1, info: '网络连接超时' });
+/** Any exchange that failed, whatever the cause: no connection, a time-out, a bad status, a body that is not a JSON object. */
+const FAILED_EXCHANGE = () => ({ code: -1, info: '网络连接超时' });
 
 class TimeoutError extends Error {
   constructor(what: string) {
@@ -111,7 +112,7 @@ export async function postToServer(params: Record<string, unknown>, path: string
     }
     if (res.status < 200 || res.status > 299) {
       debugPrint('request failed with status', res.status);
-      return TIMEOUT_REPLY();
+      return FAILED_EXCHANGE();
     }
     if (res.status !== 200) {
       void res.body?.cancel().catch(() => undefined);
@@ -125,11 +126,11 @@ export async function postToServer(params: Record<string, unknown>, path: string
       body = JSON.parse(text);
     } catch (e) {
       debugPrint('reply is not JSON:', e);
-      return TIMEOUT_REPLY();
+      return FAILED_EXCHANGE();
     }
     if (body === null || typeof body !== 'object' || Array.isArray(body)) {
       debugPrint('reply is not a JSON object');
-      return TIMEOUT_REPLY();
+      return FAILED_EXCHANGE();
     }
     const map = body as ReplyMap;
     if ('code' in map) return map;
@@ -137,7 +138,7 @@ export async function postToServer(params: Record<string, unknown>, path: string
     return { code: -1, info: '服务器错误' };
   } catch (e) {
     debugPrint('request failed:', e);
-    return TIMEOUT_REPLY();
+    return FAILED_EXCHANGE();
   }
 }
 

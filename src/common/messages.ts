@@ -34,7 +34,7 @@ export function isSupportedLocale(locale: AppLocale): boolean {
   return SUPPORTED_LANGUAGES.includes(canonicalLanguage(locale.languageCode));
 }
 
-/** The toolkit's choice among the supported locales: the first one when nothing matches. */
+/** The supported locale a device's locale resolves to: the first one when nothing matches. */
 export function resolveSupportedLocale(locale: AppLocale): AppLocale {
   const lang = canonicalLanguage(locale.languageCode);
   if (lang === 'zh') return { languageCode: 'zh', scriptCode: 'Hans', countryCode: 'CN' };
@@ -78,7 +78,7 @@ export class AppMessages {
   }
 }
 
-/** Loads the catalogue for the device's locale, as the toolkit resolves it. */
+/** Loads the catalogue for the device's locale. */
 export function loadDeviceMessages(tag: string): AppMessages {
   return AppMessages.load(resolveSupportedLocale(parseLocale(tag)));
 }

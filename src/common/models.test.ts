@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppGlobals } from './AppGlobals';
 import { BannerModel, ThemeModel, UserModel } from './models';
 import type { MemoryPreferenceBackend } from './preferences';
-import { Dialogs } from './screenMetrics';
+import { ScreenMetrics } from './screenMetrics';
 import { startWithPreferences, storedProfile } from './testSupport';
 
 let backend: MemoryPreferenceBackend;
@@ -150,7 +150,7 @@ describe('ThemeModel', () => {
 
 describe('BannerModel', () => {
   it('sizes the strip at screen width / 6.4 and notifies only when shown changes', () => {
-    Dialogs.recordMetrics({ width: 360, height: 640, top: 24, bottom: 0 });
+    ScreenMetrics.recordMetrics({ width: 360, height: 640, top: 24, bottom: 0 });
     const banner = new BannerModel();
     const l = vi.fn<() => void>();
     banner.addListener(l);

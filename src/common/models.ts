@@ -1,8 +1,8 @@
-import { defaultRecognitionLanguage, type RecognitionLanguage } from '../recognition/languages';
+import { defaultRecognitionLanguage, type RecognitionLanguage } from './languages';
 import { AppGlobals, saveProfile } from './AppGlobals';
 import { ChangeNotifier } from './notifier';
 import type { Profile } from './Profile';
-import { Dialogs } from './screenMetrics';
+import { ScreenMetrics } from './screenMetrics';
 
 /** Common base of the models over the profile; they keep no copy of any setting. */
 export class ProfileNotifier extends ChangeNotifier {
@@ -20,6 +20,10 @@ export function themeModeOf(theme: string | undefined): ThemeMode {
 export class UserModel extends ProfileNotifier {
   get phone(): string {
     return this.p.phone ?? '';
+  }
+  /** The session token of the last login; "" when unset. */
+  get token(): string {
+    return this.p.token ?? '';
   }
   get emailAddress(): string {
     return this.p.emailAddress ?? '';
@@ -142,7 +146,7 @@ export class BannerModel extends ChangeNotifier {
   height = 0;
 
   setBannerShown(shown: boolean): void {
-    this.height = shown ? Dialogs.screenWidth / 6.4 : 0;
+    this.height = shown ? ScreenMetrics.screenWidth / 6.4 : 0;
     if (shown !== this.shown) {
       this.shown = shown;
       this.notifyListeners();

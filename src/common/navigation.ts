@@ -1,61 +1,268 @@
-import { AppGlobals } from './AppGlobals';
+// The page stack and the one road that every kind of back takes: the newest overlay closes first;
+// then the top page's guard may keep it; then the page closes. On "/" the home screen decides.
+// Each page has a browser history entry, so the browser's back and forward take the same road.
+import { backToOverlays, hasOpenOverlay, onOverlaysChanged } from './backKey';
 import { debugPrint } from './logger';
-import type { PageSpec } from './router';
+import { HOME_PATH, newPage, type PageSpec, type Router, type RouteDef, type ScreenDef } from './router';
 
-/** The stack of pages; the app's is an Ionic nav that keeps lower pages mounted. */
-export interface Navigator {
-  push(page: PageSpec): void;
+/** The widget stack that shows the pages (the app's is an Ionic nav). */
+export interface PushOptions {
+  /** The shared-element tag of a picture that flies from the current page to the new one. */
+  hero?: string;
+}
+
+export interface PageStack {
+  push(page: PageSpec, options?: PushOptions): void;
   pop(): void;
   popToRoot(): void;
-  canGoBack(): boolean;
+  setSwipeBack(allowed: boolean): void;
 }
 
-let navigator: Navigator | undefined;
-const listeners = new Set<(page: PageSpec) => void>();
-
-export function setNavigator(n: Navigator | undefined): void {
-  navigator = n;
+/** The browser's session history, as far as the navigation uses it. */
+export interface HistoryPort {
+  push(state: unknown): void;
+  replace(state: unknown): void;
+  go(delta: number): void;
 }
 
-/** Observes every page pushed; used by the test hooks. */
-export function onPagePushed(listener: (page: PageSpec) => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+/** Answers true when the page may close; it may ask the user first. */
+export type PageGuard = () => boolean | Promise<boolean>;
+
+/** What the home screen's back does: stay (it told the user to press again) or leave the app. */
+export type RootBack = () => 'stay' | 'exit';
+
+interface Entry {
+  lq: number;
+  run: string;
 }
 
-/** Resolves the path by the route table and pushes its page. */
-export function pushRoute(path: string): void {
-  const router = AppGlobals.router;
-  if (!router || !navigator) {
-    debugPrint('pushRoute before the app runs:', path.split('?')[0]);
-    return;
+export class Navigation {
+  private pages: PageSpec[] = [];
+  private forward: PageSpec[] = [];
+  private guards = new Map<number, PageGuard>();
+  private stack: PageStack | undefined;
+  private history: HistoryPort | undefined;
+  private router: Router | undefined;
+  private rootBack: RootBack | undefined;
+  private exitApp: () => void = () => undefined;
+  /** Moves of the history that the navigation made itself; their popstate events are echoes. */
+  private ownMoves = 0;
+  private backRunning = false;
+  private readonly run = Math.random().toString(36).slice(2);
+  private readonly pushListeners = new Set<(page: PageSpec) => void>();
+
+  constructor() {
+    onOverlaysChanged(() => this.updateSwipe());
   }
-  const page = router.resolve(path);
-  for (const l of listeners) l(page);
-  navigator.push(page);
+
+  /** Connects the widget stack and the browser history; the history gets a base entry and the home entry. */
+  attach(o: { stack: PageStack; history?: HistoryPort; router: Router; exitApp?: () => void }): void {
+    this.stack = o.stack;
+    this.router = o.router;
+    this.history = o.history;
+    if (o.exitApp) this.exitApp = o.exitApp;
+    this.history?.replace(this.entry(-1));
+    this.history?.push(this.entry(0));
+    this.updateSwipe();
+  }
+
+  detach(): void {
+    this.stack = undefined;
+    this.history = undefined;
+    this.pages = [];
+    this.forward = [];
+    this.guards.clear();
+  }
+
+  setRootBack(h: RootBack | undefined): void {
+    this.rootBack = h;
+  }
+
+  /** Observes every page pushed. */
+  onPush(listener: (page: PageSpec) => void): () => void {
+    this.pushListeners.add(listener);
+    return () => this.pushListeners.delete(listener);
+  }
+
+  get depth(): number {
+    return this.pages.length;
+  }
+
+  get topPage(): PageSpec | undefined {
+    return this.pages[this.pages.length - 1];
+  }
+
+  /** Whether the page is still on the stack. */
+  isOpen(pageId: number): boolean {
+    return this.pages.some((p) => p.id === pageId);
+  }
+
+  /** Resolves a path by the route table and shows its page; "/" shows the home screen. */
+  pushRoute(path: string, options?: PushOptions): void {
+    if (!this.router || !this.stack) {
+      debugPrint('pushRoute before the app runs:', path.split('?')[0]);
+      return;
+    }
+    const page = this.router.resolve(path);
+    if (page.kind === 'home') {
+      this.popToHome();
+      return;
+    }
+    this.pushPage(page, false, options);
+  }
+
+  /** Pushes a route with its arguments, encoded by the route itself. */
+  push<A>(route: RouteDef<A>, args: A, options?: PushOptions): void {
+    this.pushRoute(route.encode(args), options);
+  }
+
+  /** Pushes a screen directly, without a route. */
+  pushScreen<A>(screen: ScreenDef<A>, args: A): void {
+    if (!this.stack) return;
+    this.pushPage(newPage({ kind: 'screen', route: '', screen, args, transitionMs: 250 }));
+  }
+
+  private pushPage(page: PageSpec, fromHistory = false, options?: PushOptions): void {
+    this.pages.push(page);
+    if (!fromHistory) {
+      this.forward = [];
+      this.history?.push(this.entry(this.pages.length));
+    }
+    for (const l of this.pushListeners) l(page);
+    this.stack!.push(page, options);
+    this.updateSwipe();
+  }
+
+  /** Lets a page ask before it closes by a back; removed when the page closes. */
+  setGuard(pageId: number, guard: PageGuard | undefined): void {
+    if (guard) this.guards.set(pageId, guard);
+    else this.guards.delete(pageId);
+    this.updateSwipe();
+  }
+
+  /** Closes the top page without asking its guard (after it said yes, or from the page itself). */
+  pop(): void {
+    if (this.pages.length === 0) return;
+    this.dropTop();
+    this.stack?.pop();
+    this.moveHistory(-1);
+    this.updateSwipe();
+  }
+
+  /** Pops pages until "/" is on top. */
+  popToHome(): void {
+    const n = this.pages.length;
+    if (n === 0) return;
+    for (let i = 0; i < n; i++) this.dropTop();
+    this.stack?.popToRoot();
+    this.moveHistory(-n);
+    this.updateSwipe();
+  }
+
+  /** The widget stack closed its top page itself (the iOS swipe-back). */
+  poppedByStack(): void {
+    if (this.pages.length === 0) return;
+    this.dropTop();
+    this.moveHistory(-1);
+    this.updateSwipe();
+  }
+
+  private dropTop(): void {
+    const page = this.pages.pop()!;
+    this.guards.delete(page.id);
+    this.forward.push(page);
+  }
+
+  /**
+   * The one road of every back. `fromHistory` is the browser's history entry that is now current,
+   * when the browser went back on its own; the history is set right afterwards.
+   */
+  async back(fromHistory?: number): Promise<void> {
+    // An overlay takes the back even while a guard is asking (its question is an overlay too).
+    if (backToOverlays() || this.backRunning) {
+      this.settleHistory(fromHistory);
+      return;
+    }
+    this.backRunning = true;
+    this.updateSwipe();
+    try {
+      const top = this.topPage;
+      if (!top) {
+        const answer = this.rootBack?.() ?? 'exit';
+        if (answer === 'exit') {
+          if (fromHistory === undefined) this.exitApp();
+          else this.leaveBrowserHistory();
+          fromHistory = undefined;
+        }
+        return;
+      }
+      const guard = this.guards.get(top.id);
+      if (guard && !(await guard())) return;
+      if (this.topPage !== top) return;
+      this.dropTop();
+      this.stack?.pop();
+      if (fromHistory === undefined) this.moveHistory(-1);
+    } finally {
+      this.backRunning = false;
+      this.settleHistory(fromHistory);
+      this.updateSwipe();
+    }
+  }
+
+  /** After the browser moved on its own: bring its entry back in line with the stack. */
+  private settleHistory(fromHistory: number | undefined): void {
+    if (fromHistory === undefined) return;
+    const delta = this.pages.length - fromHistory;
+    if (delta !== 0) this.moveHistory(delta);
+  }
+
+  private leaveBrowserHistory(): void {
+    // Already on the base entry: one more step leaves the app's pages (or does nothing in a new tab).
+    this.history?.go(-1);
+  }
+
+  /** The browser's popstate: an echo of the navigation's own move, a back, or a forward. */
+  onPopState(state: unknown): void {
+    if (this.ownMoves > 0) {
+      this.ownMoves--;
+      return;
+    }
+    const e = state as Partial<Entry> | null;
+    const at = e && e.run === this.run && typeof e.lq === 'number' ? e.lq : -1;
+    const depth = this.pages.length;
+    if (at === depth) return;
+    if (at > depth) {
+      while (this.pages.length < at && this.forward.length > 0) this.pushPage(this.forward.pop()!, true);
+      if (this.pages.length !== at) this.history?.replace(this.entry(this.pages.length));
+      return;
+    }
+    void this.back(at);
+  }
+
+  private moveHistory(delta: number): void {
+    if (!this.history || delta === 0) return;
+    this.ownMoves++;
+    this.history.go(delta);
+  }
+
+  private entry(lq: number): Entry {
+    return { lq, run: this.run };
+  }
+
+  private updateSwipe(): void {
+    const top = this.topPage;
+    const allowed =
+      top !== undefined && !top.screen?.ownGestures && !this.guards.has(top.id) && !hasOpenOverlay() && !this.backRunning;
+    this.stack?.setSwipeBack(allowed);
+  }
 }
 
-/** Pushes a screen directly, without a route (the picture viewer). */
-export function pushScreen(screen: PageSpec['screen'], args: Record<string, unknown>): void {
-  const page: PageSpec = { route: '', screen, args, transitionMs: 250 };
-  for (const l of listeners) l(page);
-  navigator?.push(page);
-}
+/** The app's one navigation. */
+export const navigation = new Navigation();
 
-/** Pops pages until "/" is on top. */
-export function popToHome(): void {
-  navigator?.popToRoot();
-}
+export const pushRoute = (path: string, options?: PushOptions): void => navigation.pushRoute(path, options);
+export const popToHome = (): void => navigation.popToHome();
+/** Any back that the user asks for: the app bar's arrow, the back key. */
+export const goBack = (): void => void navigation.back();
 
-let rootBack: (() => void) | undefined;
-
-/** What the back key does on "/" itself; the home screen sets it. */
-export function setRootBackHandler(h: (() => void) | undefined): void {
-  rootBack = h;
-}
-
-/** Pops the current page; on "/" the home screen decides. */
-export function popPage(): void {
-  if (navigator?.canGoBack()) navigator.pop();
-  else rootBack?.();
-}
+export { HOME_PATH };

@@ -1,48 +1,69 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { Suspense, lazy, type ComponentType, type ReactNode } from 'react';
-import { NOT_FOUND_TEXT, type PageSpec, type ScreenName } from './router';
-import { clampTextScale, systemTextScale } from './textScale';
+import { IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBackOutline } from 'ionicons/icons';
+import { Component, createContext, lazy, Suspense, useContext, useEffect, useLayoutEffect, useRef, type ComponentType, type ErrorInfo, type ReactNode } from 'react';
+import { debugPrint } from './logger';
+import { goBack, navigation, popToHome, type PageGuard } from './navigation';
+import { NOT_FOUND_TEXT, type PageSpec, type ScreenDef, type ScreenProps } from './router';
+import { applyTextScale } from './textScale';
 
-export type ScreenProps = { args: Record<string, unknown> };
-type Loader = () => Promise<{ default: ComponentType<ScreenProps> }>;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyScreen = ComponentType<ScreenProps<any>>;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+const loaded = new WeakMap<ScreenDef<any>, AnyScreen>();
 
-/** Screens load lazily; a screen not listed here shows the not-found page. */
-const loaders: Partial<Record<ScreenName, Loader>> = {};
-const cache = new Map<ScreenName, ComponentType<ScreenProps>>();
-
-export function registerScreen(name: ScreenName, loader: Loader): void {
-  loaders[name] = loader;
-  cache.delete(name);
-}
-
-function screenComponent(name: ScreenName): ComponentType<ScreenProps> | undefined {
-  const loader = loaders[name];
-  if (!loader) return undefined;
-  let c = cache.get(name);
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+function screenComponent(def: ScreenDef<any> | undefined): AnyScreen | undefined {
+  if (!def?.load) return undefined;
+  let c = loaded.get(def);
   if (!c) {
-    c = lazy(loader);
-    cache.set(name, c);
+    c = lazy(def.load);
+    loaded.set(def, c);
   }
   return c;
 }
 
-/** Wraps every page so that system font enlargement never enlarges the app's text. */
-export function TextScaleClamp({ children }: { children: ReactNode }) {
-  const factor = clampTextScale(systemTextScale());
-  return (
-    <div className="lq-text-scale" style={{ ['--lq-text-scale' as string]: String(factor) }}>
-      {children}
-    </div>
-  );
+const PageContext = createContext<PageSpec | undefined>(undefined);
+
+/** The page this component is on. */
+export function usePage(): PageSpec | undefined {
+  return useContext(PageContext);
 }
 
-export function NotFoundPage() {
+/** Answers whether this component's page is still open; a run that outlives its page opens nothing. */
+export function usePageOpen(): () => boolean {
+  const page = usePage();
+  return () => (page ? navigation.isOpen(page.id) : true);
+}
+
+/** Lets the page ask before a back closes it; the guard answers true to let it close. */
+export function usePageGuard(guard: PageGuard | undefined): void {
+  const page = usePage();
+  const latest = useRef(guard);
+  useEffect(() => {
+    latest.current = guard;
+  });
+  const on = guard !== undefined;
+  useEffect(() => {
+    if (!page || !on) return;
+    navigation.setGuard(page.id, () => latest.current?.() ?? true);
+    return () => navigation.setGuard(page.id, undefined);
+  }, [page, on]);
+}
+
+/** Wraps every page so that system font enlargement never enlarges the app's text. */
+export function TextScaleClamp({ children }: { children: ReactNode }) {
+  useLayoutEffect(() => {
+    applyTextScale();
+  }, []);
+  return <div className="lq-text-scale">{children}</div>;
+}
+
+/** The app bar's back arrow: the same road as the back key. */
+export function BackArrow() {
   return (
-    <IonContent>
-      <div className="lq-centred" data-testid="not-found">
-        {NOT_FOUND_TEXT}
-      </div>
-    </IonContent>
+    <button type="button" className="lq-back-arrow" aria-label="返回" data-testid="back-arrow" onClick={goBack}>
+      <IonIcon icon={arrowBackOutline} aria-hidden="true" />
+    </button>
   );
 }
 
@@ -52,12 +73,25 @@ export function PageHeader({ title, end, titleTestId }: { title: ReactNode; end?
     <IonHeader>
       <IonToolbar>
         <IonButtons slot="start">
-          <IonBackButton defaultHref="/" text="" />
+          <BackArrow />
         </IonButtons>
         <IonTitle data-testid={titleTestId}>{title}</IonTitle>
         {end && <IonButtons slot="end">{end}</IonButtons>}
       </IonToolbar>
     </IonHeader>
+  );
+}
+
+export function NotFoundPage() {
+  return (
+    <>
+      <PageHeader title="" />
+      <IonContent>
+        <div className="lq-centred" data-testid="not-found">
+          {NOT_FOUND_TEXT}
+        </div>
+      </IonContent>
+    </>
   );
 }
 
@@ -76,30 +110,72 @@ export function BadArgumentsPage({ message }: { message: string }) {
   );
 }
 
+/** What a page shows after it failed: a clear message, a way back and a way home. */
+export function PageErrorView({ home }: { home: boolean }) {
+  return (
+    <>
+      {!home && <PageHeader title="出错了" />}
+      <IonContent>
+        <div className="lq-centred" data-testid="page-error">
+          <p>页面出错了，请返回后重试。</p>
+          <div className="lq-error-buttons">
+            {home ? (
+              <button type="button" className="lq-filled-button" onClick={() => location.reload()}>
+                重新打开
+              </button>
+            ) : (
+              <button type="button" className="lq-filled-button" onClick={popToHome}>
+                返回首页
+              </button>
+            )}
+          </div>
+        </div>
+      </IonContent>
+    </>
+  );
+}
+
+/** Keeps a failing page from blanking the app: the failure shows on that page alone. */
+export class PageErrorBoundary extends Component<{ children: ReactNode; home?: boolean }, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  componentDidCatch(error: unknown, info: ErrorInfo): void {
+    debugPrint('page failed:', error, info.componentStack ?? '');
+  }
+
+  render(): ReactNode {
+    return this.state.failed ? <PageErrorView home={this.props.home === true} /> : this.props.children;
+  }
+}
+
 function PageLoading() {
   return <IonContent />;
 }
 
+function pageBody(page: PageSpec): ReactNode {
+  if (page.kind === 'badArguments') return <BadArgumentsPage message={page.message ?? ''} />;
+  const Screen = page.kind === 'screen' ? screenComponent(page.screen) : undefined;
+  if (!Screen) return <NotFoundPage />;
+  return (
+    <Suspense fallback={<PageLoading />}>
+      <Screen args={page.args} />
+    </Suspense>
+  );
+}
+
 /** The page of one pushed route. */
 export function PageHost({ page }: { page: PageSpec }) {
-  let body: ReactNode;
-  if (page.screen === 'BadArguments') {
-    body = <BadArgumentsPage message={String(page.args.message ?? '')} />;
-  } else {
-    const Screen = screenComponent(page.screen);
-    body = Screen ? (
-      <Suspense fallback={<PageLoading />}>
-        <Screen args={page.args} />
-      </Suspense>
-    ) : (
-      <NotFoundPage />
-    );
-  }
   return (
     <TextScaleClamp>
-      <div className="lq-page" data-route={page.route} data-screen={page.screen}>
-        {body}
-      </div>
+      <PageContext.Provider value={page}>
+        <div className="lq-page" data-route={page.route} data-screen={page.screen?.name ?? page.kind}>
+          <PageErrorBoundary>{pageBody(page)}</PageErrorBoundary>
+        </div>
+      </PageContext.Provider>
     </TextScaleClamp>
   );
 }

@@ -33,6 +33,13 @@ describe('PreferenceStore', () => {
     spy.mockRestore();
   });
 
+  it.each([NaN, Infinity, 2 ** 53, -(2 ** 60)])('refuses to store the integer %d, keeping what was stored', async (v) => {
+    const store = await PreferenceStore.open(new MemoryPreferenceBackend());
+    store.setInt('n', 5);
+    expect(() => store.setInt('n', v)).toThrow(RangeError);
+    expect(store.getInt('n')).toBe(5);
+  });
+
   it('skips stored values it cannot read', async () => {
     const store = await PreferenceStore.open(new MemoryPreferenceBackend({ a: 'garbage', b: 'i:1.5', c: 's:ok' }));
     expect(store.containsKey('a')).toBe(false);

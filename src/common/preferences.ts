@@ -118,8 +118,11 @@ export class PreferenceStore {
     this.write(key, { kind: 'flag', value });
   }
 
+  /** Stores an integer; NaN, infinities and values beyond exact integers are refused, as they could not be read back. */
   setInt(key: string, value: number): void {
-    this.write(key, { kind: 'int', value: Math.trunc(value) });
+    const v = Math.trunc(value);
+    if (!Number.isSafeInteger(v)) throw new RangeError(`preference "${key}": ${value} is not an integer that can be stored`);
+    this.write(key, { kind: 'int', value: v });
   }
 
   remove(key: string): void {

@@ -31,6 +31,15 @@ describe('Profile JSON', () => {
   });
 
   it.each([
+    [{ name: 5, code: 'ENG' }],
+    [{ name: '英文' }],
+    [{}],
+  ])('a language %j whose name or code is not text reads as unset, the rest of the profile kept', (language) => {
+    const p = Profile.fromJson({ phone: 'x', recognizeLanguage: language, theme: 'dark' });
+    expect([p.recognizeLanguage, p.phone, p.theme]).toEqual([undefined, 'x', 'dark']);
+  });
+
+  it.each([
     ['theme', 3],
     ['phone', 13800000000],
     ['handWriting', 'true'],

@@ -1,45 +1,53 @@
+import type { ComponentType } from 'react';
 import { debugPrint } from './logger';
 
 export type QueryMap = Record<string, string[]>;
 
-/** The screens a route can show; each is loaded lazily by the page host. */
-export type ScreenName =
-  | 'Home'
-  | 'Settings'
-  | 'Crop'
-  | 'TableCrop'
-  | 'History'
-  | 'Result'
-  | 'ResultPro'
-  | 'TableResult'
-  | 'Edit'
-  | 'WebView'
-  | 'BigBang'
-  | 'Batch'
-  | 'ThemeSetting'
-  | 'RecognizeLanguageSetting'
-  | 'PersonalCenter'
-  | 'OpenTypeSetting'
-  | 'ComputerGuide'
-  | 'ResultStyleSetting'
-  | 'BindMiniProgram'
-  | 'Translation'
-  | 'PdfToWord'
-  | 'ImageViewer'
-  | 'NotFound'
-  | 'BadArguments';
-
-/** What a route resolves to: the screen and its decoded arguments. */
-export interface PageSpec {
-  route: string;
-  screen: ScreenName;
-  args: Record<string, unknown>;
-  transitionMs: number;
+/** What a screen receives: its decoded arguments. */
+export interface ScreenProps<A> {
+  args: A;
 }
 
-export type RouteHandler = (query: QueryMap) => { screen: ScreenName; args?: Record<string, unknown> };
+export type ScreenLoader<A> = () => Promise<{ default: ComponentType<ScreenProps<A>> }>;
 
-/** Arguments that a route handler cannot decode. */
+/** A screen that can be pushed: loaded lazily; a screen without a loader is not built yet. */
+export interface ScreenDef<A> {
+  readonly name: string;
+  readonly load?: ScreenLoader<A>;
+  /** The screen's own finger gestures start anywhere, the left edge included, so swipe-back is off there. */
+  readonly ownGestures?: boolean;
+}
+
+/** One route: its path, its screen, and both sides of its argument encoding. */
+export interface RouteDef<A> extends ScreenDef<A> {
+  readonly path: string;
+  /** Reads the arguments from the query; throws a RouteArgumentError when they cannot be read. */
+  decode(query: QueryMap): A;
+  /** The path to push, with the arguments encoded. */
+  encode(args: A): string;
+}
+
+// The table holds routes of every argument type.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type AnyRoute = RouteDef<any>;
+
+export type PageKind = 'home' | 'screen' | 'notFound' | 'badArguments';
+
+/** One page of the stack: what a pushed path resolved to. */
+export interface PageSpec {
+  readonly id: number;
+  readonly kind: PageKind;
+  /** The route's path without the query; "" for a screen pushed without a route. */
+  readonly route: string;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  readonly screen?: ScreenDef<any>;
+  readonly args: unknown;
+  /** Why the arguments could not be read (bad-arguments page). */
+  readonly message?: string;
+  readonly transitionMs: number;
+}
+
+/** Arguments that a route cannot decode. */
 export class RouteArgumentError extends Error {
   constructor(message: string) {
     super(message);
@@ -90,23 +98,27 @@ export function buildUrlWithQuery(path: string, map: Record<string, unknown>): s
 }
 
 export const NOT_FOUND_TEXT = 'ROUTE WAS NOT FOUND !!!';
+export const HOME_PATH = '/';
 
-/** The page router: named paths, each with a handler that decodes its query. */
+let nextPageId = 1;
+
+/** A page spec with a new id. */
+export function newPage(p: Omit<PageSpec, 'id'>): PageSpec {
+  return { ...p, id: nextPageId++ };
+}
+
+/** The page router: each path with the route that decodes its query. "/" is the home screen. */
 export class Router {
-  private routes = new Map<string, { handler: RouteHandler; transitionMs: number }>();
-  private notFound: () => PageSpec = () => ({ route: '', screen: 'NotFound', args: {}, transitionMs: 250 });
+  private routes = new Map<string, { def: AnyRoute; transitionMs: number }>();
 
-  setNotFoundHandler(handler: () => PageSpec): void {
-    this.notFound = handler;
+  define(def: AnyRoute, transitionMs = 250): void {
+    if (def.path === HOME_PATH || this.routes.has(def.path)) throw new Error(`route ${def.path} defined twice`);
+    this.routes.set(def.path, { def, transitionMs });
   }
 
-  define(path: string, handler: RouteHandler, transitionMs = 250): void {
-    if (this.routes.has(path)) throw new Error(`route ${path} defined twice`);
-    this.routes.set(path, { handler, transitionMs });
-  }
-
+  /** Every path, "/" first. */
   get paths(): string[] {
-    return [...this.routes.keys()];
+    return [HOME_PATH, ...this.routes.keys()];
   }
 
   /** Resolves a path; arguments that cannot be decoded give the bad-arguments page, never a throw. */
@@ -115,24 +127,25 @@ export class Router {
     try {
       parsed = parseRoutePath(path);
     } catch (e) {
-      return badArguments(path, e);
+      return badArguments(path.split('?')[0], e, 250);
     }
-    const def = this.routes.get(parsed.route);
-    if (!def) {
+    if (parsed.route === HOME_PATH) return newPage({ kind: 'home', route: HOME_PATH, args: undefined, transitionMs: 250 });
+    const entry = this.routes.get(parsed.route);
+    if (!entry) {
       debugPrint(NOT_FOUND_TEXT);
-      return { ...this.notFound(), route: parsed.route };
+      return newPage({ kind: 'notFound', route: parsed.route, args: undefined, transitionMs: 250 });
     }
     try {
-      const { screen, args = {} } = def.handler(parsed.query);
-      return { route: parsed.route, screen, args, transitionMs: def.transitionMs };
+      const args = entry.def.decode(parsed.query);
+      return newPage({ kind: 'screen', route: parsed.route, screen: entry.def, args, transitionMs: entry.transitionMs });
     } catch (e) {
-      return { ...badArguments(path, e), route: parsed.route, transitionMs: def.transitionMs };
+      return badArguments(parsed.route, e, entry.transitionMs);
     }
   }
 }
 
-function badArguments(path: string, e: unknown): PageSpec {
-  debugPrint('route arguments could not be read:', path.split('?')[0], e);
+function badArguments(route: string, e: unknown, transitionMs: number): PageSpec {
+  debugPrint('route arguments could not be read:', route, e);
   const message = e instanceof RouteArgumentError ? e.message : '参数格式有误';
-  return { route: path.split('?')[0], screen: 'BadArguments', args: { message }, transitionMs: 250 };
+  return newPage({ kind: 'badArguments', route, args: undefined, message, transitionMs });
 }

@@ -1,20 +1,29 @@
-import { textItemFromJson, type TextItem } from '../results/TextItem';
-import { RouteArgumentError, Router, type QueryMap, type RouteHandler, type ScreenName } from './router';
-import { Dialogs } from './screenMetrics';
+// Route definitions and the readers of their arguments. Each feature defines its own routes with
+// these helpers; the app's table is assembled from them at start-up.
+import { textItemFromJson, type TextItem } from './TextItem';
+import {
+  encodeRouteParams,
+  RouteArgumentError,
+  Router,
+  type AnyRoute,
+  type QueryMap,
+  type RouteDef,
+  type ScreenLoader,
+} from './router';
 
-// Readers of typed keys: an absent or null key passes, a value of another type fails the handler.
-type Obj = Record<string, unknown>;
+export type Obj = Record<string, unknown>;
 
-function fail(key: string): never {
+export function fail(key: string): never {
   throw new RouteArgumentError(`参数“${key}”格式有误`);
 }
 
-function first(query: QueryMap, key: string): string | undefined {
+export function firstValue(query: QueryMap, key: string): string | undefined {
   return query[key]?.[0];
 }
 
-function jsonParams(query: QueryMap): unknown {
-  const raw = first(query, 'params');
+/** The first "params" value decoded as JSON. */
+export function jsonParams(query: QueryMap): unknown {
+  const raw = firstValue(query, 'params');
   if (raw === undefined) throw new RouteArgumentError('缺少参数');
   try {
     return JSON.parse(raw);
@@ -23,108 +32,76 @@ function jsonParams(query: QueryMap): unknown {
   }
 }
 
-function asObject(v: unknown, key: string): Obj {
+export function asObject(v: unknown, key: string): Obj {
   if (v === null || typeof v !== 'object' || Array.isArray(v)) fail(key);
   return v as Obj;
 }
 
-function asList(v: unknown, key: string): unknown[] {
+export function asList(v: unknown, key: string): unknown[] {
   if (!Array.isArray(v)) fail(key);
   return v;
 }
 
-function optText(o: Obj, key: string): string | undefined {
+// Readers of typed keys: an absent or null key passes, a value of another type fails.
+export function optText(o: Obj, key: string): string | undefined {
   const v = o[key];
   if (v === undefined || v === null) return undefined;
   if (typeof v !== 'string') fail(key);
   return v;
 }
 
-function optNumber(o: Obj, key: string): number | undefined {
+export function optNumber(o: Obj, key: string): number | undefined {
   const v = o[key];
   if (v === undefined || v === null) return undefined;
   if (typeof v !== 'number' || !Number.isFinite(v)) fail(key);
   return v;
 }
 
-function optInt(o: Obj, key: string): number | undefined {
+/** An integer that a number holds exactly; 1.5 and 1e20 are refused. */
+export function optInt(o: Obj, key: string): number | undefined {
   const v = optNumber(o, key);
-  if (v !== undefined && !Number.isInteger(v)) fail(key);
+  if (v !== undefined && !Number.isSafeInteger(v)) fail(key);
   return v;
 }
 
-function optObject(o: Obj, key: string): Obj | undefined {
+export function optObject(o: Obj, key: string): Obj | undefined {
   const v = o[key];
   if (v === undefined || v === null) return undefined;
   return asObject(v, key);
 }
 
-function optList(o: Obj, key: string): unknown[] | undefined {
+export function optList(o: Obj, key: string): unknown[] | undefined {
   const v = o[key];
   if (v === undefined || v === null) return undefined;
   return asList(v, key);
 }
 
-function items(o: Obj): TextItem[] {
-  const list = optList(o, 'itemList') ?? [];
+/** A decimal integer in a query value; anything else, or one beyond exact integers, is refused. */
+export function parseQueryInt(raw: string, key: string): number {
+  if (!/^[+-]?\d+$/.test(raw.trim())) fail(key);
+  const n = Number(raw.trim());
+  if (!Number.isSafeInteger(n)) fail(key);
+  return n;
+}
+
+/** A list of text items under `key`, read by the item reading rule. */
+export function itemList(o: Obj, key = 'itemList'): TextItem[] {
+  const list = optList(o, key) ?? [];
   try {
     return list.map(textItemFromJson);
   } catch {
-    fail('itemList');
+    fail(key);
   }
 }
 
-function paragraphs(o: Obj): number[][] {
-  const list = optList(o, 'paragraphsResult') ?? [];
+/** Lists of item indexes under `key`. */
+export function paragraphList(o: Obj, key = 'paragraphsResult'): number[][] {
+  const list = optList(o, key) ?? [];
   return list.map((p) => {
-    const members = asList(p, 'paragraphsResult');
-    if (!members.every((i) => Number.isInteger(i))) fail('paragraphsResult');
+    const members = asList(p, key);
+    if (!members.every((i) => Number.isSafeInteger(i))) fail(key);
     return members as number[];
   });
-}
-
-export interface PictureArg {
-  path?: string;
-  imageWidth?: number;
-  imageHeight?: number;
-  imageId?: number;
-}
-
-export interface ResultArgs {
-  itemList: TextItem[];
-  imageUrl?: string;
-  imageWidth?: number;
-  imageHeight?: number;
-  id?: number;
-  paragraphsResult: number[][];
-}
-
-function picture(v: unknown, key: string, withSize: boolean): PictureArg {
-  const o = asObject(v, key);
-  return {
-    path: optText(o, 'path'),
-    ...(withSize ? { imageWidth: optNumber(o, 'imageWidth'), imageHeight: optNumber(o, 'imageHeight') } : {}),
-    imageId: optNumber(o, 'imageId'),
-  };
-}
-
-function resultArgs(query: QueryMap): ResultArgs {
-  const o = asObject(jsonParams(query), 'params');
-  const info = optObject(o, 'imageInfo') ?? {};
-  return {
-    itemList: items(o),
-    imageUrl: optText(info, 'imageUrl'),
-    id: optInt(o, 'id'),
-    paragraphsResult: paragraphs(o),
-  };
-}
-
-/** Route 7 scales the boxes to the screen width; without a usable picture width they stay as they are. */
-export function scaleItemsToScreen(list: TextItem[], imageWidth: number | undefined, screenWidth: number): TextItem[] {
-  if (!imageWidth || !Number.isFinite(imageWidth) || imageWidth <= 0 || !(screenWidth > 0)) return list;
-  const scale = screenWidth / imageWidth;
-  const mul = (v: number | undefined) => (v === undefined ? undefined : v * scale);
-  return list.map((it) => ({ ...it, x: mul(it.x), y: mul(it.y), width: mul(it.width), height: mul(it.height) }));
 }
 
 /** Only web addresses open in the in-app web view. */
@@ -138,114 +115,34 @@ export function isWebAddress(url: string | undefined): boolean {
   }
 }
 
-const none = (screen: ScreenName): RouteHandler => () => ({ screen });
+export function defineRoute<A>(def: RouteDef<A>): RouteDef<A> {
+  return def;
+}
 
-/** The 21 routes, in their order. */
-export const routeTable: ReadonlyArray<readonly [string, RouteHandler]> = [
-  ['/', none('Home')],
-  ['/setting', none('Settings')],
-  [
-    '/crop_image',
-    (q) => {
-      const list = asList(jsonParams(q), 'params');
-      if (list.length === 0) throw new RouteArgumentError('没有图片');
-      return { screen: 'Crop', args: { picture: picture(list[0], 'params', true) } };
-    },
-  ],
-  [
-    '/crop_image_table',
-    (q) => {
-      const list = asList(jsonParams(q), 'params');
-      if (list.length === 0) throw new RouteArgumentError('没有图片');
-      return { screen: 'TableCrop', args: { picture: picture(list[0], 'params', false) } };
-    },
-  ],
-  ['/history_record', none('History')],
-  ['/ocr_detail', (q) => ({ screen: 'Result', args: { ...resultArgs(q) } })],
-  [
-    '/ocr_detail_pro',
-    (q) => {
-      const args = resultArgs(q);
-      const info = optObject(asObject(jsonParams(q), 'params'), 'imageInfo') ?? {};
-      const imageWidth = optNumber(info, 'imageWidth');
-      const imageHeight = optNumber(info, 'imageHeight');
-      const itemList = scaleItemsToScreen(args.itemList, imageWidth, Dialogs.screenWidth);
-      return { screen: 'ResultPro', args: { ...args, itemList, imageWidth, imageHeight } };
-    },
-  ],
-  [
-    '/ocr_detail_table',
-    (q) => {
-      const o = asObject(jsonParams(q), 'params');
-      const info = optObject(o, 'imageInfo') ?? {};
-      const file = optObject(o, 'fileInfo') ?? {};
-      return {
-        screen: 'TableResult',
-        args: {
-          itemList: items(o),
-          imageUrl: optText(info, 'imageUrl'),
-          id: optInt(o, 'id'),
-          fileData: optText(o, 'fileData'),
-          fileInfo: {
-            filePath: optText(file, 'filePath'),
-            fileSize: optText(file, 'fileSize'),
-            fileName: optText(file, 'fileName'),
-          },
-        },
-      };
-    },
-  ],
-  [
-    '/edit',
-    (q) => {
-      const o = asObject(jsonParams(q), 'params');
-      const urls = optList(o, 'imageUrls') ?? [];
-      if (!urls.every((u) => typeof u === 'string')) fail('imageUrls');
-      return { screen: 'Edit', args: { text: optText(o, 'text'), id: optInt(o, 'id'), imageUrls: urls } };
-    },
-  ],
-  [
-    '/web_view',
-    (q) => {
-      const url = first(q, 'url');
-      if (!isWebAddress(url)) throw new RouteArgumentError('只能打开网页地址');
-      return { screen: 'WebView', args: { title: first(q, 'title') ?? '', url } };
-    },
-  ],
-  ['/big_bang', (q) => ({ screen: 'BigBang', args: { text: first(q, 'params') ?? '' } })],
-  [
-    '/batch_recognize',
-    (q) => {
-      const list = asList(jsonParams(q), 'params');
-      return { screen: 'Batch', args: { pictures: list.map((p) => picture(p, 'params', true)) } };
-    },
-  ],
-  ['/theme_setting', none('ThemeSetting')],
-  ['/recognize_language_setting', none('RecognizeLanguageSetting')],
-  [
-    '/vip_center',
-    (q) => {
-      const raw = first(q, 'code') ?? '0';
-      if (!/^[+-]?\d+$/.test(raw.trim())) fail('code');
-      return { screen: 'PersonalCenter', args: { code: parseInt(raw, 10) } };
-    },
-  ],
-  ['/open_type_setting', none('OpenTypeSetting')],
-  ['/computer_guide', none('ComputerGuide')],
-  ['/result_style', none('ResultStyleSetting')],
-  ['/bind_wxmp', none('BindMiniProgram')],
-  [
-    '/translation_page',
-    (q) => ({ screen: 'Translation', args: { text: optText(asObject(jsonParams(q), 'params'), 'text') } }),
-  ],
-  [
-    '/pdf2word_page',
-    (q) => ({ screen: 'PdfToWord', args: { pdfUrl: optText(asObject(jsonParams(q), 'params'), 'pdfUrl') } }),
-  ],
-];
+/** A route without arguments. */
+export function plainRoute(path: string, load?: ScreenLoader<void>): RouteDef<void> {
+  return { path, name: path, load, decode: () => undefined, encode: () => path };
+}
 
-/** Sets the not-found page and defines every route, each with a 250 ms transition. */
-export function configureRoutes(router: Router): void {
-  router.setNotFoundHandler(() => ({ route: '', screen: 'NotFound', args: {}, transitionMs: 250 }));
-  for (const [path, handler] of routeTable) router.define(path, handler, 250);
+/** A route whose arguments travel as "?params=" and JSON. */
+export function paramsRoute<A>(o: {
+  path: string;
+  load?: ScreenLoader<A>;
+  ownGestures?: boolean;
+  read: (json: unknown) => A;
+  write: (args: A) => object;
+}): RouteDef<A> {
+  return {
+    path: o.path,
+    name: o.path,
+    load: o.load,
+    ownGestures: o.ownGestures,
+    decode: (query) => o.read(jsonParams(query)),
+    encode: (args) => `${o.path}?params=${encodeRouteParams(o.write(args))}`,
+  };
+}
+
+/** Defines every route, in the order given, each with a 250 ms transition. "/" is the router's own. */
+export function configureRoutes(router: Router, routes: readonly AnyRoute[]): void {
+  for (const def of routes) router.define(def, 250);
 }

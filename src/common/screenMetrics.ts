@@ -1,5 +1,5 @@
-/** Holder of the screen metrics, recorded by the "/" page on each build (and of the shared dialogs). */
-export class Dialogs {
+/** The screen metrics, recorded by the "/" page on each build. */
+export class ScreenMetrics {
   static screenWidth = 0;
   static screenHeight = 0;
   static screenTopPadding = 0;
@@ -8,11 +8,11 @@ export class Dialogs {
   static metricsRecorded = false;
 
   static recordMetrics(m: { width: number; height: number; top: number; bottom: number }): void {
-    Dialogs.screenWidth = m.width;
-    Dialogs.screenHeight = m.height;
-    Dialogs.screenTopPadding = m.top;
-    Dialogs.screenBottomPadding = m.bottom;
-    Dialogs.appBarBottom = m.top + 56;
-    Dialogs.metricsRecorded = true;
+    ScreenMetrics.screenWidth = m.width;
+    ScreenMetrics.screenHeight = m.height;
+    ScreenMetrics.screenTopPadding = m.top;
+    ScreenMetrics.screenBottomPadding = m.bottom;
+    ScreenMetrics.appBarBottom = m.top + 56;
+    ScreenMetrics.metricsRecorded = true;
   }
 }

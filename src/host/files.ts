@@ -1,3 +1,5 @@
+import { debugPrint } from '../common/logger';
+import type { AppFiles } from './index';
 import { ObjectUrlPool, type HeldUrl } from './objectUrls';
 
 /** Every path of the app's own files starts with this folder. */
@@ -28,9 +30,9 @@ const DIR_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,31}$/;
  */
 export function reduceFileName(name: string): string {
   const base = name.split(/[/\\]/).pop() ?? '';
-  let out = base
-    // eslint-disable-next-line no-control-regex
-    .replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, '')
+  let out = [...base]
+    .filter((ch) => !/[\p{Cc}\u2028\u2029]/u.test(ch))
+    .join('')
     .replace(/\.{2,}/g, '.')
     .replace(/^[.\s]+/, '')
     .trim();
@@ -273,3 +275,25 @@ export function hostFileUrl(path: string): Promise<string> {
 export function holdHostFileUrl(path: string): Promise<HeldUrl> {
   return urls.hold(path, () => openHostFile(path));
 }
+
+/**
+ * The bytes of a local file. When the read cannot be started (no such file, a path outside the
+ * app's files) the error is printed and nothing is answered; a failure of the read itself rejects.
+ */
+export async function readFileBytes(path: string): Promise<Uint8Array | undefined> {
+  let file: Blob;
+  try {
+    file = await openHostFile(path);
+  } catch (e) {
+    debugPrint('readFileBytes:', e);
+    return undefined;
+  }
+  return new Uint8Array(await file.arrayBuffer());
+}
+
+/** The app's files in the browser. */
+export const browserAppFiles: AppFiles = {
+  open: openHostFile,
+  hold: holdHostFileUrl,
+  readBytes: readFileBytes,
+};

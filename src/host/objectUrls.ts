@@ -1,8 +1,6 @@
-/** An object address handed out by a pool; `release` lets the pool revoke it. */
-export interface HeldUrl {
-  url: string;
-  release(): void;
-}
+import type { HeldUrl } from '../common/sources';
+
+export type { HeldUrl };
 
 interface Entry {
   url: string;

@@ -1,3 +1,4 @@
+import type { PictureCache as PictureCacheFace } from './index';
 import { ObjectUrlPool, type HeldUrl } from './objectUrls';
 
 export const PICTURE_CACHE_NAME = 'lq-pictures-v1';
@@ -105,7 +106,7 @@ export interface PictureCacheOptions {
 }
 
 /** Network pictures kept by address, served as object addresses. */
-export class PictureCache {
+export class PictureCache implements PictureCacheFace {
   private readonly store: PictureStore;
   private readonly fetchImpl: typeof fetch;
   private readonly now: () => number;
@@ -204,3 +205,11 @@ export function pictureCacheSize(): Promise<number> {
 export function clearPictureCache(): Promise<void> {
   return pictureCache().clear();
 }
+
+/** The browser's picture cache, behind the host's face. */
+export const browserPictureCache: PictureCacheFace = {
+  put: (url, bytes, lifetimeMs) => cachePictureBytes(url, bytes, lifetimeMs),
+  hold: holdPictureUrl,
+  size: pictureCacheSize,
+  clear: clearPictureCache,
+};

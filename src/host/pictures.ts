@@ -107,7 +107,7 @@ export async function encodeJpeg(
   quality: number,
   draw: (ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D) => void,
 ): Promise<Uint8Array> {
-  let blob: Blob | null = null;
+  let blob: Blob | null;
   const offscreen = typeof OffscreenCanvas !== 'undefined' ? new OffscreenCanvas(width, height) : undefined;
   const offscreenCtx = offscreen?.getContext('2d');
   if (offscreen && offscreenCtx) {

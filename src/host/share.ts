@@ -100,7 +100,7 @@ export async function copyToClipboard(text: string): Promise<void> {
   area.style.cssText = 'position:fixed;top:0;left:0;width:1px;height:1px;opacity:0;';
   document.body.appendChild(area);
   area.select();
-  let copied = false;
+  let copied: boolean;
   try {
     copied = document.execCommand('copy');
   } finally {

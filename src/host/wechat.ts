@@ -1,35 +1,7 @@
 import { settings } from '../common/settings';
+import type { MiniProgramCard, WeChatResponse, WeChatScene, WeChatSdk } from './index';
 
-export type WeChatScene = 'session' | 'timeline';
-
-export interface MiniProgramCard {
-  userName: string;
-  path: string;
-  miniProgramType: 'release' | 'preview';
-  title: string;
-  description: string;
-  thumbnailUrl: string;
-  webPageUrl: string;
-}
-
-export interface WeChatResponse {
-  /** "launchMiniProgram" for the mini program's launch responses. */
-  type: string;
-  errCode?: number;
-  extMsg?: string;
-}
-
-/** What the app asks of the WeChat SDK. */
-export interface WeChatSdk {
-  register(appId: string, universalLink: string): Promise<boolean>;
-  isInstalled(): Promise<boolean>;
-  shareText(text: string, scene: WeChatScene): Promise<boolean>;
-  shareImage(imageUrl: string, scene: WeChatScene): Promise<boolean>;
-  shareWebPage(page: { url: string; title: string; description: string; thumbnail: string }, scene: WeChatScene): Promise<boolean>;
-  shareMiniProgram(card: MiniProgramCard): Promise<boolean>;
-  launchMiniProgram(userName: string, path: string, miniProgramType: 'release' | 'preview'): Promise<boolean>;
-  onResponse(listener: (r: WeChatResponse) => void): () => void;
-}
+export type { MiniProgramCard, WeChatResponse, WeChatScene, WeChatSdk };
 
 export type RecordedShare =
   | { kind: 'text'; text: string; scene: WeChatScene }

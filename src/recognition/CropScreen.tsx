@@ -1,22 +1,25 @@
-import { IonContent, IonItem, IonList, IonPopover, IonToggle } from '@ionic/react';
+import { IonContent, IonIcon, IonToggle } from '@ionic/react';
 import { caretDownOutline } from 'ionicons/icons';
-import { IonIcon } from '@ionic/react';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { AppGlobals } from '../common/AppGlobals';
-import { useAppModels, useBannerModel, useUserModel } from '../common/appModels';
-import { customChannel } from '../common/channels';
-import { LoadingOverlay, showCenterToast } from '../common/feedback';
-import { useNotifier } from '../common/notifier';
-import { PageHeader, type ScreenProps } from '../common/pages';
-import { isIOS } from '../common/platform';
-import type { PictureArg } from '../common/routes';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useBannerModel, useUserModel } from '../common/appModels';
+import { LoadingOverlay } from '../common/feedback';
+import { recognitionLanguages, type RecognitionLanguage } from '../common/languages';
 import { LocalImage } from '../common/NetworkImage';
-import { CropControls, CropModel } from './cropModel';
-import { recognitionLanguages, type RecognitionLanguage } from './languages';
-import { SingleRecognition } from './recognition';
+import { useNotifier } from '../common/notifier';
+import { PageHeader, usePageOpen } from '../common/pages';
+import type { PictureArg } from '../common/PickedPicture';
+import { isIOS } from '../common/platform';
+import { PopupMenu } from '../common/PopupMenu';
+import type { ScreenProps } from '../common/router';
+import { useServices } from '../services';
+import { CropModel } from './cropModel';
+import { CropPageState } from './cropState';
+import { bumpRecognitionCount } from './recognitionCount';
 import { ScanAnimation } from './ScanAnimation';
+import { uploadPicture } from './upload';
 
 const GREEN = '#53BF6F';
+const languageEntries = recognitionLanguages.map((l) => ({ title: l.name, value: l as RecognitionLanguage }));
 
 function RotateIcon({ clockwise }: { clockwise: boolean }) {
   return (
@@ -30,43 +33,25 @@ function RotateIcon({ clockwise }: { clockwise: boolean }) {
 }
 
 /** The crop screen's page: crop, rotate, language, handwriting and accuracy, and "识别全图". */
-export function CropPage({ model }: { model: CropModel }) {
-  useNotifier(model);
+export function CropPage({ state }: { state: CropPageState }) {
+  useNotifier(state);
+  const model = useNotifier(state.model);
   const user = useUserModel();
   const banner = useBannerModel();
-  const { user: userModel } = useAppModels();
-  const recognition = useMemo(() => new SingleRecognition(model, userModel), [model, userModel]);
-  const [language, setLanguage] = useState<RecognitionLanguage>(() => user.currentRecognizeLanguage);
-  const [handwriting, setHandwriting] = useState(false);
-  const [popoverOpen, setPopoverOpen] = useState(false);
-  const controls = useMemo(
-    () =>
-      new CropControls(model, {
-        invoke: (method, args) => customChannel.invokeMethod(method, args),
-        toast: showCenterToast,
-        isIOS,
-      }),
-    [model],
-  );
   const picture = useRef<HTMLDivElement>(null);
+  const languageButton = useRef<HTMLButtonElement>(null);
   const [pictureBottom, setPictureBottom] = useState(0);
-  const latest = useRef({ language, handwriting });
-  latest.current = { language, handwriting };
+  const [menuAt, setMenuAt] = useState({ left: 0, top: 0 });
 
-  const recognize = () => void recognition.recognizePicture(latest.current.language, latest.current.handwriting);
-
+  // The automatic recognition: once, 250 ms after the screen opens, unless it closed meanwhile.
   useEffect(() => {
-    let shown = true;
     const timer = setTimeout(() => {
-      if (shown && AppGlobals.profile.isRecognizeDirectly === true) recognize();
+      if (user.isRecognizeDirectly) void state.recognizePicture();
     }, 250);
-    return () => {
-      shown = false;
-      clearTimeout(timer);
-    };
+    return () => clearTimeout(timer);
     // Runs once per opening of the screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [state]);
 
   // The picture's rectangle is measured once, after the first frame.
   useLayoutEffect(() => {
@@ -77,9 +62,11 @@ export function CropPage({ model }: { model: CropModel }) {
     return () => cancelAnimationFrame(id);
   }, []);
 
-  const chooseLanguage = (l: RecognitionLanguage) => {
-    setLanguage({ name: l.name, code: l.code });
-    setPopoverOpen(false);
+  const openLanguageMenu = () => {
+    const r = languageButton.current?.getBoundingClientRect();
+    // The menu sits 20 px left of the button and 40 px below its top.
+    if (r) setMenuAt({ left: Math.max(4, r.left - 20), top: r.top + 40 });
+    state.setLanguageMenuOpen(true);
   };
 
   return (
@@ -87,31 +74,31 @@ export function CropPage({ model }: { model: CropModel }) {
       <div className="lq-crop-body" style={{ paddingBottom: banner.shown ? 0 : 'env(safe-area-inset-bottom, 0px)' }}>
         <div className="lq-crop-language-bar">
           <span>识别语言：</span>
-          <button type="button" id="lq-language-button" className="lq-language-button" onClick={() => setPopoverOpen(true)}>
-            <span data-testid="crop-language">{language.name}</span>
+          <button type="button" ref={languageButton} className="lq-language-button" onClick={openLanguageMenu}>
+            <span data-testid="crop-language">{state.language.name}</span>
             <IonIcon icon={caretDownOutline} aria-hidden="true" />
           </button>
-          <IonPopover isOpen={popoverOpen} onDidDismiss={() => setPopoverOpen(false)} trigger="lq-language-button" triggerAction="click">
-            <IonList lines="none" className="lq-language-list">
-              {recognitionLanguages.map((l) => (
-                <IonItem key={l.code} button detail={false} onClick={() => chooseLanguage(l)} style={{ minHeight: 35 }}>
-                  {l.name}
-                </IonItem>
-              ))}
-            </IonList>
-          </IonPopover>
-          {language.code === 'CHN_ENG' && (
+          <PopupMenu
+            open={state.languageMenuOpen}
+            at={menuAt}
+            entries={languageEntries}
+            itemHeight={35}
+            testId="language-menu"
+            onSelect={(l) => state.chooseLanguage(l)}
+            onClose={() => state.setLanguageMenuOpen(false)}
+          />
+          {state.language.code === 'CHN_ENG' && (
             <IonToggle
               className="lq-switch"
-              checked={handwriting}
-              onIonChange={(e) => setHandwriting(e.detail.checked)}
+              checked={state.handwriting}
+              onIonChange={(e) => state.setHandwriting(e.detail.checked)}
               labelPlacement="start"
             >
               手写识别
             </IonToggle>
           )}
         </div>
-        <div className="lq-crop-picture" ref={picture} data-hero={model.recordId !== undefined ? String(model.recordId) : undefined}>
+        <div className="lq-crop-picture" ref={picture} data-hero={model.recordId !== undefined ? String(model.recordId) : undefined} data-hero-source>
           <LocalImage path={model.path} fit="scale-down" className="lq-crop-image" alt="待识别的图片" />
         </div>
         <div style={{ height: 12 }} />
@@ -127,16 +114,16 @@ export function CropPage({ model }: { model: CropModel }) {
           </IonToggle>
         </div>
         <div className="lq-crop-toolbar">
-          <button type="button" className="lq-filled-button" style={{ background: '#7B68EE' }} onClick={() => void controls.crop()}>
+          <button type="button" className="lq-filled-button" style={{ background: '#7B68EE' }} onClick={() => void state.crop()}>
             裁剪
           </button>
-          <button type="button" className="lq-icon-button" aria-label="向右旋转" onClick={() => void controls.rotate(90)}>
+          <button type="button" className="lq-icon-button" aria-label="向右旋转" onClick={() => void state.rotate(90)}>
             <RotateIcon clockwise />
           </button>
-          <button type="button" className="lq-icon-button" aria-label="向左旋转" onClick={() => void controls.rotate(-90)}>
+          <button type="button" className="lq-icon-button" aria-label="向左旋转" onClick={() => void state.rotate(-90)}>
             <RotateIcon clockwise={false} />
           </button>
-          <button type="button" className="lq-filled-button" style={{ background: GREEN }} onClick={recognize}>
+          <button type="button" className="lq-filled-button" style={{ background: GREEN }} onClick={() => void state.recognizePicture()}>
             识别全图
           </button>
         </div>
@@ -147,13 +134,30 @@ export function CropPage({ model }: { model: CropModel }) {
   );
 }
 
-/** Route "/crop_image": the first picked picture, with its model. */
-export default function CropScreen({ args }: ScreenProps) {
-  const model = useMemo(() => new CropModel((args.picture ?? {}) as PictureArg), [args]);
+/** Route "/crop_image": the first picked picture, with its model and page state. */
+export default function CropScreen({ args }: ScreenProps<PictureArg>) {
+  const services = useServices();
+  const isOpen = usePageOpen();
+  const [state] = useState(() => {
+    const { user, records, post, host, dialogs, navigation, prefs } = services;
+    return new CropPageState(new CropModel(args), {
+      user,
+      records,
+      post,
+      host,
+      dialogs,
+      upload: (path) => uploadPicture(path, { post, host }),
+      countRecognition: () => bumpRecognitionCount(prefs),
+      pushRoute: (path, options) => navigation.pushRoute(path, options),
+      popToHome: () => navigation.popToHome(),
+      isOpen,
+      isIOS,
+    });
+  });
   return (
     <>
       <PageHeader title="编辑图片" />
-      <CropPage model={model} />
+      <CropPage state={state} />
     </>
   );
 }

@@ -11,16 +11,15 @@ import {
   thumbsUpOutline,
   timeOutline,
 } from 'ionicons/icons';
-import { useEffect, useMemo, useReducer } from 'react';
+import { useEffect } from 'react';
+import { computerGuideRoute } from '../account';
 import { APP_TITLE } from '../common/AppRoot';
 import { argbToCss } from '../common/colors';
 import { LoadingOverlay } from '../common/feedback';
-import { pushRoute, setRootBackHandler } from '../common/navigation';
-import { Dialogs } from '../common/screenMetrics';
-import { weChat } from '../host/wechat';
-import { HomePageState, type Tile } from './homeState';
-import { Session } from './session';
-import { useAppModels } from '../common/appModels';
+import { pushRoute } from '../common/navigation';
+import { useNotifier } from '../common/notifier';
+import { ScreenMetrics } from '../common/screenMetrics';
+import type { HomePageState, Tile } from './homeState';
 
 const tileIcons: Record<string, string> = {
   'images/item/paizhao.png': cameraOutline,
@@ -36,7 +35,7 @@ const tileIcons: Record<string, string> = {
 
 /** Two tiles a row, each a third of the screen wide. */
 export function HomeTileGrid({ tiles, onTap }: { tiles: readonly Tile[]; onTap: (index: number) => void }) {
-  const w = (Dialogs.screenWidth || window.innerWidth) / 3;
+  const w = (ScreenMetrics.screenWidth || window.innerWidth) / 3;
   const h = w / 1.5;
   return (
     <div className="lq-tile-grid">
@@ -70,24 +69,11 @@ function SideButton(props: { icon: string; label: string; top: number; onTap: ()
 }
 
 /** The home screen: the app's entry tiles. It stays under every other screen. */
-export function HomePage() {
-  const state = useMemo(() => new HomePageState(), []);
-  const { user } = useAppModels();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  state.rebuild = rebuild;
-  useEffect(() => {
-    state.mounted = true;
-    state.ensureDeviceId();
-    const offWeChat = weChat().onResponse((r) => state.onMiniProgramResponse(r));
-    setRootBackHandler(() => state.onBackKey());
-    void new Session(state, user).startUp();
-    return () => {
-      state.mounted = false;
-      offWeChat();
-      setRootBackHandler(undefined);
-    };
-  }, [state, user]);
-  const screenHeight = Dialogs.screenHeight || window.innerHeight;
+export function HomePage({ state }: { state: HomePageState }) {
+  useNotifier(state);
+  // The state lives for the whole run and starts once, however often the page mounts.
+  useEffect(() => state.start(), [state]);
+  const screenHeight = ScreenMetrics.screenHeight || window.innerHeight;
   return (
     <>
       <IonHeader className="ion-no-border lq-home-header">
@@ -103,7 +89,7 @@ export function HomePage() {
           <HomeTileGrid tiles={state.tiles} onTap={(i) => state.onTileTap(i)} />
         </div>
         {!state.appleCheck && (
-          <SideButton icon={desktopOutline} label="电脑版" top={screenHeight / 2 - 150} onTap={() => pushRoute('/computer_guide')} />
+          <SideButton icon={desktopOutline} label="电脑版" top={screenHeight / 2 - 150} onTap={() => pushRoute(computerGuideRoute.encode())} />
         )}
         <SideButton icon={bookOutline} label="使用教程" top={screenHeight / 2 - 70} onTap={() => undefined} />
         {state.sessionLoading && <LoadingOverlay />}

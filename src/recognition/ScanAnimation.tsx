@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import scanLine from '../assets/images/scan-animate.svg';
-import { Dialogs } from '../common/screenMetrics';
+import { ScreenMetrics } from '../common/screenMetrics';
 
 /** The scan line: its top moves linearly from 0 to `travel` in 5 s, then starts again at 0. */
 export function ScanAnimation({ travel }: { travel: number }) {
@@ -16,7 +16,7 @@ export function ScanAnimation({ travel }: { travel: number }) {
     });
     return () => anim.cancel();
   }, [travel]);
-  const width = (Dialogs.screenWidth || window.innerWidth) - 24;
+  const width = (ScreenMetrics.screenWidth || window.innerWidth) - 24;
   return (
     <div
       ref={box}

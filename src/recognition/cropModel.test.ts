@@ -1,13 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CropControls, CropModel } from './cropModel';
-
-type Invoke = (m: string, a: Record<string, unknown>) => Promise<unknown>;
-
-function setup(ios: boolean, invoke = vi.fn<Invoke>(async (_m, a) => ({ path: `${a.imagePath ?? a.originalPath}+`, imageId: 9 }))) {
-  const model = new CropModel({ path: 'p0', imageWidth: 800, imageHeight: 600, imageId: 1 });
-  const toast = vi.fn();
-  return { model, invoke, toast, controls: new CropControls(model, { invoke, toast, isIOS: () => ios }) };
-}
+import { CropModel } from './cropModel';
 
 describe('CropModel', () => {
   it('takes the first picture; a replacement clears the address and keeps the size', () => {
@@ -36,39 +28,3 @@ describe('CropModel', () => {
   });
 });
 
-describe('crop and rotate', () => {
-  it.each([
-    [true, [90, 180, 90]],
-    [false, [90, 90, -90]],
-  ])('on iOS %s, +90 +90 −90 sends %j', async (ios, angles) => {
-    const { controls, invoke } = setup(ios);
-    await controls.rotate(90);
-    await controls.rotate(90);
-    await controls.rotate(-90);
-    expect(invoke.mock.calls.map(([, a]) => a.angle)).toEqual(angles);
-  });
-
-  it('a crop after a rotation sends the rotated file', async () => {
-    const { controls, invoke, model } = setup(false);
-    await controls.rotate(90);
-    await controls.crop();
-    expect(invoke.mock.calls[1]).toEqual(['cropImage', { originalPath: 'p0+' }]);
-    expect(model.path).toBe('p0++');
-  });
-
-  it('a failed crop shows the toast; a failed rotation is silent but still counts its step', async () => {
-    const invoke = vi.fn<Invoke>(async () => Promise.reject(new Error('platform')));
-    const { controls, toast, model } = setup(true, invoke);
-    await controls.crop();
-    await controls.rotate(90);
-    expect(toast).toHaveBeenCalledWith('该图片不能裁剪');
-    expect(toast).toHaveBeenCalledTimes(1);
-    expect([controls.rotationTotal, model.path]).toEqual([90, 'p0']);
-  });
-
-  it('a cancelled crop leaves the picture', async () => {
-    const { controls, model } = setup(false, vi.fn<Invoke>(async () => null));
-    await controls.crop();
-    expect(model.path).toBe('p0');
-  });
-});

@@ -1,5 +1,5 @@
+import type { PictureArg } from '../common/PickedPicture';
 import { ChangeNotifier } from '../common/notifier';
-import type { PictureArg } from '../common/routes';
 
 /** The crop screen's picture and recognition state; one per opening of the screen. */
 export class CropModel extends ChangeNotifier {
@@ -37,47 +37,12 @@ export class CropModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Rebuilds the screen after a field changed directly. */
-  changed(): void {
+  /** Takes the picture's address and size and the stored record, then rebuilds the screen. */
+  setRecognised(r: { imageUrl?: string; imageWidth?: number; imageHeight?: number; recordId?: number }): void {
+    if (r.imageUrl !== undefined) this.imageUrl = r.imageUrl;
+    if (r.imageWidth !== undefined) this.imageWidth = r.imageWidth;
+    if (r.imageHeight !== undefined) this.imageHeight = r.imageHeight;
+    if (r.recordId !== undefined) this.recordId = r.recordId;
     this.notifyListeners();
-  }
-}
-
-export interface CropDeps {
-  invoke: (method: string, args: Record<string, unknown>) => Promise<unknown>;
-  toast: (text: string) => void;
-  isIOS: () => boolean;
-}
-
-/** Crop and rotate through the host; the picture changes only on a usable answer. */
-export class CropControls {
-  rotationTotal = 0;
-
-  constructor(
-    private readonly model: CropModel,
-    private readonly deps: CropDeps,
-  ) {}
-
-  async crop(): Promise<void> {
-    try {
-      const answer = await this.deps.invoke('cropImage', { originalPath: this.model.path });
-      this.model.replacePicture(answer);
-    } catch {
-      this.deps.toast('该图片不能裁剪');
-    }
-  }
-
-  /** iOS takes the total turn on this screen, other platforms the step. */
-  async rotate(step: number): Promise<void> {
-    this.rotationTotal += step;
-    try {
-      const answer = await this.deps.invoke('rotateImage', {
-        imagePath: this.model.path,
-        angle: this.deps.isIOS() ? this.rotationTotal : step,
-      });
-      this.model.replacePicture(answer);
-    } catch {
-      // A failed rotation leaves the picture as it was, silently.
-    }
   }
 }

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppGlobals } from '../common/AppGlobals';
 import { parseRoutePath } from '../common/router';
 import { startWithPreferences } from '../common/testSupport';
+import { UserModel } from '../common/models';
 import { WeChatStandIn } from '../host/wechat';
 import { HomePageState, type HomeDeps } from './homeState';
 
@@ -10,8 +11,17 @@ const picked = [{ path: '/files/pictures/a.jpg', imageWidth: 800, imageHeight: 6
 function setup(over: Partial<HomeDeps> = {}) {
   const sdk = new WeChatStandIn(false);
   const deps: HomeDeps = {
+    user: new UserModel(),
+    prefs: AppGlobals.prefs,
+    post: vi.fn(async () => ({ code: -1, info: '' })),
+    deviceIdentifier: async () => undefined,
+    popToHome: vi.fn(),
+    setUpAds: async () => undefined,
+    delay: async () => undefined,
+    isRelease: () => false,
+    setRootBack: vi.fn(),
     invoke: vi.fn(async () => picked),
-    weChat: () => sdk,
+    weChat: sdk,
     pushRoute: vi.fn(),
     confirm: vi.fn(async () => true),
     notice: vi.fn(async () => true),
@@ -42,6 +52,13 @@ describe('picking tiles', () => {
     const [p] = pushed(deps);
     expect(p.route).toBe(route);
     expect(JSON.parse(p.query.params[0])).toEqual(picked);
+  });
+
+  it('the batch tile passes every picture on, in order', async () => {
+    const two = [...picked, { ...picked[0], path: '/files/pictures/b.jpg', imageId: 43 }];
+    const { state, deps } = setup({ invoke: vi.fn(async () => two) });
+    await state.pickPictures(2);
+    expect(JSON.parse(pushed(deps)[0].query.params[0])).toEqual(two);
   });
 
   it.each([
@@ -90,7 +107,7 @@ describe('PDF to Word', () => {
 
   it('with WeChat asks first, then launches the mini program at category 3', async () => {
     const sdk = new WeChatStandIn(true);
-    const { state, deps } = setup({ weChat: () => sdk });
+    const { state, deps } = setup({ weChat: sdk });
     await state.openPdfPicker();
     expect(deps.confirm).toHaveBeenCalledWith({ content: '该功能需要打开微信，从微信聊天中选择要转换的PDF文件', okText: '打开微信' });
     expect(sdk.shares).toEqual([
@@ -98,18 +115,25 @@ describe('PDF to Word', () => {
     ]);
   });
 
-  it('a launch response with a PDF address opens the PDF page; one without, or another event, does not', () => {
+  it('every launch response opens the PDF page, with its address or without one; other events do not', () => {
     const { state, deps } = setup();
     state.onMiniProgramResponse({ type: 'launchMiniProgram', extMsg: 'https://f.cn/a b.pdf', errCode: -2 });
     state.onMiniProgramResponse({ type: 'launchMiniProgram' });
-    state.onMiniProgramResponse({ type: 'launchMiniProgram', extMsg: '' });
     state.onMiniProgramResponse({ type: 'share', extMsg: 'x' });
     state.mounted = false;
     state.onMiniProgramResponse({ type: 'launchMiniProgram', extMsg: 'https://f.cn/b.pdf' });
     const routes = pushed(deps);
-    expect(routes).toHaveLength(1);
-    expect(routes[0].route).toBe('/pdf2word_page');
-    expect(JSON.parse(routes[0].query.params[0])).toEqual({ pdfUrl: 'https://f.cn/a b.pdf' });
+    expect(routes.map((r) => r.route)).toEqual(['/pdf2word_page', '/pdf2word_page']);
+    expect(routes.map((r) => JSON.parse(r.query.params[0]))).toEqual([{ pdfUrl: 'https://f.cn/a b.pdf' }, {}]);
+  });
+
+  it('starts its work once however often the screen mounts', () => {
+    const { state, deps, sdk } = setup();
+    state.start();
+    state.start();
+    expect(deps.setRootBack).toHaveBeenCalledTimes(1);
+    sdk.respond({ type: 'launchMiniProgram', extMsg: 'x' });
+    expect(deps.pushRoute).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,13 +1,18 @@
-import { App } from '@capacitor/app';
-import { AppGlobals, generateDeviceId, isReleaseBuild } from '../common/AppGlobals';
-import { customChannel } from '../common/channels';
-import { showBottomToast, showConfirmDialog, showNoticeDialog } from '../common/feedback';
+import { historyRoute } from '../history';
+import { personalCentreRoute } from '../account';
+import { generateDeviceId } from '../common/AppGlobals';
+import type { Dialogs } from '../common/feedback';
 import { debugPrint } from '../common/logger';
-import { isAndroid } from '../common/platform';
-import { pushRoute } from '../common/navigation';
-import { buildUrlWithQuery, encodeRouteParams } from '../common/router';
+import type { UserModel } from '../common/models';
+import { ChangeNotifier } from '../common/notifier';
+import { isPickedList, type PickedPicture } from '../common/PickedPicture';
+import type { PreferenceStore } from '../common/preferences';
+import { buildUrlWithQuery } from '../common/router';
 import { settings } from '../common/settings';
-import { weChat, type WeChatResponse, type WeChatSdk } from '../host/wechat';
+import type { WeChatResponse, WeChatSdk } from '../host';
+import { pdfToWordRoute } from '../results';
+import { batchRoute, cropRoute, tableCropRoute } from './routes';
+import { Session, type SessionDeps } from './session';
 
 export interface Tile {
   title: string;
@@ -27,89 +32,73 @@ export const homeTiles: readonly Tile[] = [
 ];
 
 /** What each picking tile asks the picker for, and where its pictures go. */
-export const pickingTiles: Readonly<Record<number, { maxCount: number; isCamera: boolean; route: string }>> = {
-  0: { maxCount: 0, isCamera: true, route: '/crop_image' },
-  1: { maxCount: 0, isCamera: false, route: '/crop_image' },
-  2: { maxCount: 12, isCamera: false, route: '/batch_recognize' },
-  4: { maxCount: 0, isCamera: false, route: '/crop_image_table' },
+export const pickingTiles: Readonly<Record<number, { maxCount: number; isCamera: boolean; path: (picked: PickedPicture[]) => string }>> = {
+  // The crop screens use the first picture only, so only it is passed on.
+  0: { maxCount: 0, isCamera: true, path: (picked) => cropRoute.encode(picked[0]) },
+  1: { maxCount: 0, isCamera: false, path: (picked) => cropRoute.encode(picked[0]) },
+  2: { maxCount: 12, isCamera: false, path: (picked) => batchRoute.encode(picked) },
+  4: { maxCount: 0, isCamera: false, path: (picked) => tableCropRoute.encode(picked[0]) },
 };
 
-export interface PickedPicture {
-  path: string;
-  imageWidth: number;
-  imageHeight: number;
-  imageId: number;
-}
-
-export interface HomeDeps {
-  invoke: (method: string, args?: Record<string, unknown>) => Promise<unknown>;
-  weChat: () => WeChatSdk;
+export interface HomeDeps extends Omit<SessionDeps, 'notice' | 'confirm'> {
+  user: UserModel;
+  prefs: PreferenceStore;
+  weChat: WeChatSdk;
   pushRoute: (path: string) => void;
-  confirm: typeof showConfirmDialog;
-  notice: typeof showNoticeDialog;
+  confirm: Dialogs['confirm'];
+  notice: Dialogs['notice'];
   bottomToast: (text: string) => void;
   now: () => number;
   exitApp: () => void;
+  /** Sets what the back key does on the home screen. */
+  setRootBack: (h: () => 'stay' | 'exit') => void;
 }
 
-export const defaultHomeDeps: HomeDeps = {
-  invoke: (method, args) => customChannel.invokeMethod(method, args),
-  weChat,
-  pushRoute,
-  confirm: showConfirmDialog,
-  notice: showNoticeDialog,
-  bottomToast: showBottomToast,
-  now: Date.now,
-  // A browser tab cannot be closed by the page; a native host leaves the app.
-  exitApp: () => void (isAndroid() ? App.exitApp() : undefined),
-};
-
-function isPickedList(v: unknown): v is PickedPicture[] {
-  return (
-    Array.isArray(v) &&
-    v.every((p) => p !== null && typeof p === 'object' && typeof (p as PickedPicture).path === 'string')
-  );
-}
-
-/** The home screen's state: tiles, picking, PDF to Word and leaving the app. It lives for the whole run. */
-export class HomePageState {
+/** The home screen's state: tiles, picking, PDF to Word, the session and leaving the app. It lives for the whole run. */
+export class HomePageState extends ChangeNotifier {
   readonly tiles = homeTiles;
   lastBackPressMs = 0;
   appleCheck = false;
   sessionLoading = false;
   configLoaded = false;
   mounted = true;
-  /** Set by the screen: shows the state's changes. */
-  rebuild: () => void = () => undefined;
+  private started = false;
+  readonly session: Session;
 
-  constructor(private readonly deps: HomeDeps = defaultHomeDeps) {}
+  constructor(private readonly deps: HomeDeps) {
+    super();
+    this.session = new Session(this, deps.user, deps);
+  }
+
+  /** Starts the screen's work once for the run: the device id, the WeChat responses, the back key, the session. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.ensureDeviceId();
+    this.deps.weChat.onResponse((r) => this.onMiniProgramResponse(r));
+    this.deps.setRootBack(() => (this.confirmExitOnBackTwice() ? 'exit' : 'stay'));
+    void this.session.startUp();
+  }
 
   /** Stores a device identifier under "id" when none is stored yet. */
   ensureDeviceId(): void {
-    if (AppGlobals.prefs.getString('id') === undefined) AppGlobals.prefs.setString('id', generateDeviceId());
+    if (this.deps.prefs.getString('id') === undefined) this.deps.prefs.setString('id', generateDeviceId());
   }
 
+  /** What each tile does, by its index. */
+  private readonly tileActions: readonly (() => void)[] = [
+    () => void this.pickPictures(0),
+    () => void this.pickPictures(1),
+    () => void this.pickPictures(2),
+    () => void this.openPdfPicker(),
+    () => void this.pickPictures(4),
+    () => this.openPersonalCentre(),
+    () => this.deps.pushRoute(historyRoute.encode()),
+    () => void this.showRatingPrompt(),
+  ];
+
   onTileTap(index: number): void {
-    switch (index) {
-      case 0:
-      case 1:
-      case 2:
-      case 4:
-        void this.pickPictures(index);
-        break;
-      case 3:
-        void this.openPdfPicker();
-        break;
-      case 5:
-        this.openPersonalCentre();
-        break;
-      case 6:
-        this.deps.pushRoute('/history_record');
-        break;
-      case 7:
-        void this.showRatingPrompt();
-        break;
-    }
+    this.tileActions[index]?.();
   }
 
   async pickPictures(index: number): Promise<void> {
@@ -128,11 +117,11 @@ export class HomePageState {
     }
     // A cancelled choice answers nothing to open; the screens need at least one picture.
     if (!isPickedList(answer) || answer.length === 0) return;
-    this.deps.pushRoute(`${tile.route}?params=${encodeRouteParams(answer)}`);
+    this.deps.pushRoute(tile.path(answer));
   }
 
   async openPdfPicker(): Promise<void> {
-    const sdk = this.deps.weChat();
+    const sdk = this.deps.weChat;
     if (!(await sdk.isInstalled().catch(() => false))) {
       await this.deps.notice({ content: '该功能需要从微信聊天中选择PDF文件，请先安装并登录您的微信' });
       return;
@@ -146,28 +135,24 @@ export class HomePageState {
       .launchMiniProgram(
         settings.miniProgramId,
         buildUrlWithQuery('/pages/index/index', { category: 3 }),
-        isReleaseBuild() ? 'release' : 'preview',
+        this.deps.isRelease() ? 'release' : 'preview',
       )
       .catch((e) => debugPrint('mini program launch failed:', e));
   }
 
   openPersonalCentre(): void {
-    this.deps.pushRoute('/vip_center');
+    this.deps.pushRoute(personalCentreRoute.encode({ code: 0 }));
   }
 
   async showRatingPrompt(): Promise<void> {
-    const ok = await this.deps.confirm({ content: AppGlobals.prefs.getString('commentText'), okText: '给个好评！' });
+    const ok = await this.deps.confirm({ content: this.deps.prefs.getString('commentText'), okText: '给个好评！' });
     if (ok === true) this.deps.invoke('rateApp').catch((e) => debugPrint('rateApp failed:', e));
   }
 
-  /** A launch response carries the chosen PDF's address; without one there is nothing to convert. */
+  /** Every launch response opens the PDF page, with the address it carries (absent when it carries none). */
   onMiniProgramResponse(r: WeChatResponse): void {
     if (!this.mounted || r.type !== 'launchMiniProgram') return;
-    if (typeof r.extMsg !== 'string' || r.extMsg === '') {
-      debugPrint('launch response without a PDF address ignored');
-      return;
-    }
-    this.deps.pushRoute(`/pdf2word_page?params=${encodeRouteParams({ pdfUrl: r.extMsg })}`);
+    this.deps.pushRoute(pdfToWordRoute.encode({ pdfUrl: typeof r.extMsg === 'string' ? r.extMsg : undefined }));
   }
 
   /** True lets the app close; the first press only warns. */
@@ -177,9 +162,5 @@ export class HomePageState {
     this.lastBackPressMs = now;
     this.deps.bottomToast('再按一次退出');
     return false;
-  }
-
-  onBackKey(): void {
-    if (this.confirmExitOnBackTwice()) this.deps.exitApp();
   }
 }

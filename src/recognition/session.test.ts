@@ -22,7 +22,7 @@ const config = {
 };
 
 function setup(reply: ReplyMap = { code: 0, info: '', data: config }, over: Partial<SessionDeps> = {}) {
-  const view: SessionView = { sessionLoading: false, configLoaded: false, appleCheck: false, rebuild: vi.fn() };
+  const view: SessionView = { sessionLoading: false, configLoaded: false, appleCheck: false, notifyListeners: vi.fn() };
   const loading: boolean[] = [];
   const deps: SessionDeps = {
     post: vi.fn(async () => {
@@ -37,6 +37,7 @@ function setup(reply: ReplyMap = { code: 0, info: '', data: config }, over: Part
     setUpAds: vi.fn(async () => undefined),
     delay: async () => undefined,
     isRelease: () => false,
+    prefs: AppGlobals.prefs,
     ...over,
   };
   return { view, deps, loading, session: new Session(view, new UserModel(), deps) };

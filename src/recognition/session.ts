@@ -1,19 +1,19 @@
 import { Device } from '@capacitor/device';
-import { AppGlobals, isReleaseBuild } from '../common/AppGlobals';
-import { customChannel } from '../common/channels';
-import { showConfirmDialog, showNoticeDialog } from '../common/feedback';
-import { md5Hex, postToServer, type ReplyMap } from '../common/gateway';
+import { AppGlobals } from '../common/AppGlobals';
+import type { Dialogs } from '../common/feedback';
+import { md5Hex, type ReplyMap } from '../common/gateway';
 import { debugPrint } from '../common/logger';
 import type { UserModel } from '../common/models';
-import { popToHome } from '../common/navigation';
 import { currentPlatform, isAndroid, isIOS } from '../common/platform';
+import type { PreferenceStore } from '../common/preferences';
 
 export interface SessionDeps {
   post: (params: Record<string, unknown>, path: string) => Promise<ReplyMap>;
   invoke: (method: string, args?: Record<string, unknown>) => Promise<unknown>;
   deviceIdentifier: () => Promise<string | undefined>;
-  notice: typeof showNoticeDialog;
-  confirm: typeof showConfirmDialog;
+  notice: Dialogs['notice'];
+  confirm: Dialogs['confirm'];
+  prefs: PreferenceStore;
   popToHome: () => void;
   setUpAds: () => Promise<void>;
   delay: (ms: number) => Promise<void>;
@@ -21,7 +21,7 @@ export interface SessionDeps {
 }
 
 /** The identifier the platform gives the app: iOS's for-vendor one, Android's; none elsewhere. */
-async function platformDeviceIdentifier(): Promise<string | undefined> {
+export async function platformDeviceIdentifier(): Promise<string | undefined> {
   if (currentPlatform() === 'web') return undefined;
   try {
     return (await Device.getId()).identifier;
@@ -29,18 +29,6 @@ async function platformDeviceIdentifier(): Promise<string | undefined> {
     return undefined;
   }
 }
-
-export const defaultSessionDeps: SessionDeps = {
-  post: postToServer,
-  invoke: (method, args) => customChannel.invokeMethod(method, args),
-  deviceIdentifier: platformDeviceIdentifier,
-  notice: showNoticeDialog,
-  confirm: showConfirmDialog,
-  popToHome,
-  setUpAds: async () => undefined,
-  delay: (ms) => new Promise((r) => setTimeout(r, ms)),
-  isRelease: isReleaseBuild,
-};
 
 const optText = (v: unknown) => (typeof v === 'string' ? v : undefined);
 const optInt = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) ? v : undefined);
@@ -50,7 +38,7 @@ export interface SessionView {
   sessionLoading: boolean;
   configLoaded: boolean;
   appleCheck: boolean;
-  rebuild(): void;
+  notifyListeners(): void;
 }
 
 /** Logs the stored login in again (a guest identity first when nobody is stored) and takes the server's configuration. */
@@ -58,7 +46,7 @@ export class Session {
   constructor(
     private readonly view: SessionView,
     private readonly user: UserModel,
-    private readonly deps: SessionDeps = defaultSessionDeps,
+    private readonly deps: SessionDeps,
   ) {}
 
   async startUp(): Promise<void> {
@@ -72,29 +60,29 @@ export class Session {
   }
 
   async guestIdentity(): Promise<string> {
-    const id = (await this.deps.deviceIdentifier()) || AppGlobals.prefs.getString('id') || '';
+    const id = (await this.deps.deviceIdentifier()) || this.deps.prefs.getString('id') || '';
     return md5Hex(id);
   }
 
   async startSession({ interactive = true }: { interactive?: boolean } = {}): Promise<void> {
-    const p = AppGlobals.profile;
-    if (!p.phone) this.user.setPhone(await this.guestIdentity());
+    const user = this.user;
+    if (!user.phone) user.setPhone(await this.guestIdentity());
     if (interactive) {
       this.view.sessionLoading = true;
-      this.view.rebuild();
+      this.view.notifyListeners();
     }
-    const reply = await this.deps.post({ phone: p.phone ?? '', token: p.token ?? '' }, '/weapp/AndroidTokenLoginFlu2');
+    const reply = await this.deps.post({ phone: user.phone, token: user.token }, '/weapp/AndroidTokenLoginFlu2');
     const data = reply.data;
     if (reply.code === 0 && data !== null && typeof data === 'object' && !Array.isArray(data)) {
       this.applyConfiguration(data as Record<string, unknown>);
       this.view.sessionLoading = false;
-      this.view.rebuild();
+      this.view.notifyListeners();
       this.deps.setUpAds().catch((e) => debugPrint('ad set-up failed:', e));
       if (interactive) this.showUpdatePrompt(optInt((data as Record<string, unknown>).updateCode), optText((data as Record<string, unknown>).downloadLink) ?? '');
       return;
     }
     this.view.sessionLoading = false;
-    this.view.rebuild();
+    this.view.notifyListeners();
     if (reply.code === 1004) {
       this.user.clearLogin();
       void this.deps.notice({
@@ -128,12 +116,12 @@ export class Session {
     }
     for (const key of ['commentText', 'downloadLink', 'shareText'] as const) {
       const v = optText(d[key]);
-      if (v === undefined) AppGlobals.prefs.remove(key);
-      else AppGlobals.prefs.setString(key, v);
+      if (v === undefined) this.deps.prefs.remove(key);
+      else this.deps.prefs.setString(key, v);
     }
     this.view.configLoaded = true;
     this.view.appleCheck = isIOS() ? d.appleCheck === true : false;
-    AppGlobals.prefs.setBool('appleCheck', this.view.appleCheck);
+    this.deps.prefs.setBool('appleCheck', this.view.appleCheck);
   }
 
   showUpdatePrompt(code: number | undefined, link: string): void {

@@ -3,10 +3,18 @@ import type { ReplyMap } from '../common/gateway';
 import { PlatformException } from '../common/channels';
 import { uploadPicture, type UploadDeps } from './upload';
 
-function deps(over: Partial<UploadDeps> = {}): UploadDeps & { calls: string[] } {
+interface Fakes {
+  post: UploadDeps['post'];
+  invoke: (method: string, args: Record<string, unknown>) => Promise<unknown>;
+  readFileBytes: (path: string) => Promise<Uint8Array | undefined>;
+  cachePicture: (url: string, bytes: Uint8Array) => Promise<void>;
+  newKey: () => string;
+}
+
+/** The flat fakes, and the upload's collaborators made of them. */
+function deps(over: Partial<Fakes> = {}): Fakes & UploadDeps & { calls: string[] } {
   const calls: string[] = [];
-  return {
-    calls,
+  const f: Fakes = {
     post: vi.fn(async (): Promise<ReplyMap> => ({ uptoken: 'tok', prefix: 'P/' })),
     invoke: vi.fn(async (_m: string, args: Record<string, unknown>) => {
       calls.push(String(args.key));
@@ -17,6 +25,12 @@ function deps(over: Partial<UploadDeps> = {}): UploadDeps & { calls: string[] } 
     newKey: () => '170000000000012345',
     ...over,
   };
+  const host = {
+    invoke: (m: string, a?: Record<string, unknown>) => f.invoke(m, a ?? {}),
+    files: { readBytes: (p: string) => f.readFileBytes(p) },
+    pictures: { put: (u: string, b: Uint8Array) => f.cachePicture(u, b) },
+  } as unknown as UploadDeps['host'];
+  return { ...f, host, calls };
 }
 
 describe('uploadPicture', () => {
@@ -36,7 +50,7 @@ describe('uploadPicture', () => {
     ['a host answer that is no map', { invoke: async (): Promise<unknown> => null }],
     ['a platform error', { invoke: async (): Promise<unknown> => Promise.reject(new PlatformException('error', 'upload failed')) }],
   ] as const)('answers "" for %s', async (_, over) => {
-    const d = deps(over as Partial<UploadDeps>);
+    const d = deps(over as Partial<Fakes>);
     expect(await uploadPicture('/files/a.jpg', d)).toBe('');
     expect(d.cachePicture).not.toHaveBeenCalled();
   });

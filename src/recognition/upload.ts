@@ -1,28 +1,16 @@
 import { generateDeviceId } from '../common/AppGlobals';
-import { customChannel } from '../common/channels';
-import { readFileBytes } from '../common/files';
-import { postToServer, type ReplyMap } from '../common/gateway';
 import { debugPrint } from '../common/logger';
-import { cachePictureBytes } from '../host/pictureCache';
+import type { Host } from '../host';
+import type { Post } from '../services';
 
 export interface UploadDeps {
-  post: (params: Record<string, unknown>, path: string) => Promise<ReplyMap>;
-  invoke: (method: string, args: Record<string, unknown>) => Promise<unknown>;
-  readFileBytes: (path: string) => Promise<Uint8Array | undefined>;
-  cachePicture: (url: string, bytes: Uint8Array) => Promise<void>;
-  newKey: () => string;
+  post: Post;
+  host: Pick<Host, 'invoke' | 'files' | 'pictures'>;
+  newKey?: () => string;
 }
 
-export const defaultUploadDeps: UploadDeps = {
-  post: postToServer,
-  invoke: (method, args) => customChannel.invokeMethod(method, args),
-  readFileBytes,
-  cachePicture: cachePictureBytes,
-  newKey: () => generateDeviceId(),
-};
-
 /** Uploads a local picture and answers its address, or "" when any step fails. Never throws. */
-export async function uploadPicture(path: string, deps: UploadDeps = defaultUploadDeps): Promise<string> {
+export async function uploadPicture(path: string, deps: UploadDeps): Promise<string> {
   const reply = await deps.post({}, '/weapp/AndroidQNToken');
   if ('code' in reply && reply.code === -1) return '';
   const token = reply.uptoken;
@@ -31,7 +19,7 @@ export async function uploadPicture(path: string, deps: UploadDeps = defaultUplo
 
   let answer: unknown;
   try {
-    answer = await deps.invoke('uploadImage', { imagePath: path, token, key: deps.newKey() });
+    answer = await deps.host.invoke('uploadImage', { imagePath: path, token, key: (deps.newKey ?? generateDeviceId)() });
   } catch (e) {
     debugPrint('upload failed:', e);
     return '';
@@ -43,8 +31,8 @@ export async function uploadPicture(path: string, deps: UploadDeps = defaultUplo
   const address = prefix + key;
 
   try {
-    const bytes = await deps.readFileBytes(path);
-    if (bytes && bytes.length > 0) await deps.cachePicture(address, bytes);
+    const bytes = await deps.host.files.readBytes(path);
+    if (bytes && bytes.length > 0) await deps.host.pictures.put(address, bytes);
   } catch (e) {
     // The picture is stored; only the shortcut of showing it from the cache is lost.
     debugPrint('uploaded picture not cached:', e);

@@ -3,9 +3,9 @@ import { overrideSettings, settings } from '../common/settings';
 import { RecordDatabase, type StoreStatus } from './index';
 import { RECORD_DATA_COLUMNS } from './schema';
 import type { RunOptions, SqlEngine, SqlStatement } from './sql';
-import { PATH, count, insert, memoryEngine, raw, useMemoryStore } from './testSupport';
+import { PATH, count, insert, memoryEngine, raw, withMemoryStore } from './testSupport';
 
-useMemoryStore();
+withMemoryStore();
 
 const version = async () => (await raw('PRAGMA user_version'))[0].user_version;
 const tables = async () =>

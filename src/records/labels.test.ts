@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { RecordDatabase } from './index';
-import { count, idsOf, insert, raw, useMemoryStore } from './testSupport';
+import { count, idsOf, insert, raw, withMemoryStore } from './testSupport';
 
-useMemoryStore();
+withMemoryStore();
 beforeEach(() => RecordDatabase.initDatabase());
 
 const refs = async () => (await raw('SELECT rid, lid FROM RecordLabelRef ORDER BY id')).map((r) => [r.rid, r.lid]);

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordDatabase, decryptStoredText, type TableRecord } from './index';
-import { count, idsOf, insert, raw, useMemoryStore } from './testSupport';
+import { count, idsOf, insert, raw, withMemoryStore } from './testSupport';
 
-useMemoryStore();
+withMemoryStore();
 beforeEach(() => RecordDatabase.initDatabase());
 afterEach(() => vi.useRealTimers());
 

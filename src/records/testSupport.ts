@@ -10,7 +10,7 @@ export const PATH = '/record.db';
 let current: MemoryEngine;
 
 /** Gives each test of the file a new, empty in-memory engine behind the store. */
-export function useMemoryStore(): void {
+export function withMemoryStore(): void {
   beforeEach(() => {
     current = createMemoryEngine();
     RecordDatabase.resetForTesting(current);

@@ -1,55 +1,69 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useBannerModel } from '../common/appModels';
-import { Dialogs } from '../common/screenMetrics';
 import { argbToCss } from '../common/colors';
-import type { ResultAction } from './resultActions';
+import { PopupMenu } from '../common/PopupMenu';
+import { ScreenMetrics } from '../common/screenMetrics';
+import type { ScreenAction } from './resultActions';
 
-/** The bottom bar of a result screen: five evenly spaced buttons, two of them with a menu. */
-export function ResultActionBar({ actions, onAction }: { actions: ResultAction[]; onAction: (index: number, value?: number) => void }) {
+/** The result screens' (w − 72) / 5: five buttons with their gaps. */
+export const resultButtonWidth = (screenWidth: number) => (screenWidth - 72) / 5;
+
+/**
+ * A bottom bar of evenly spaced buttons, each in its action's colour; an action with a menu opens
+ * it above its button. The bar keeps 4 px below its buttons, plus the bottom inset while no banner
+ * shows, plus `bottomOffset` (the editor's bar rises over the keyboard).
+ */
+export function ResultActionBar({
+  actions,
+  buttonWidth = resultButtonWidth,
+  bottomOffset = 0,
+}: {
+  actions: readonly ScreenAction[];
+  buttonWidth?: (screenWidth: number) => number;
+  bottomOffset?: number;
+}) {
   const banner = useBannerModel();
   const [menu, setMenu] = useState<number | undefined>();
-  const width = ((Dialogs.screenWidth || window.innerWidth) - 72) / 5;
+  const [menuAt, setMenuAt] = useState({ left: 0, top: 0 });
+  const bar = useRef<HTMLDivElement>(null);
+  const width = buttonWidth(ScreenMetrics.screenWidth || window.innerWidth);
+  const open = (i: number, button: HTMLElement) => {
+    const r = button.getBoundingClientRect();
+    setMenuAt({ left: r.left, top: r.top });
+    setMenu(i);
+  };
+  const inset = banner.shown ? '0px' : 'env(safe-area-inset-bottom, 0px)';
   return (
-    <div
-      className="lq-action-bar"
-      data-testid="action-bar"
-      style={{ paddingBottom: banner.shown ? 4 : `calc(4px + env(safe-area-inset-bottom, 0px))` }}
-    >
+    <div ref={bar} className="lq-action-bar" data-testid="action-bar" style={{ paddingBottom: `calc(4px + ${inset} + ${bottomOffset}px)` }}>
       {actions.map((a, i) => (
-        <div key={i} className="lq-action-slot" style={{ width }}>
+        <div key={a.id} className="lq-action-slot" style={{ width }}>
           <button
             type="button"
-            className={a.items ? 'lq-action-button lq-action-menu-button' : 'lq-action-button'}
+            className={a.menu ? 'lq-action-button lq-action-menu-button' : 'lq-action-button'}
             style={{ background: argbToCss(a.color) }}
-            aria-haspopup={a.items ? 'menu' : undefined}
-            aria-expanded={a.items ? menu === i : undefined}
-            onClick={() => (a.items ? setMenu(i) : onAction(i))}
+            aria-haspopup={a.menu ? 'menu' : undefined}
+            aria-expanded={a.menu ? menu === i : undefined}
+            onClick={(e) => (a.menu ? open(i, e.currentTarget) : void a.perform())}
           >
             {a.title}
           </button>
-          {a.items && menu === i && (
-            <>
-              <div className="lq-menu-backdrop" onClick={() => setMenu(undefined)} />
-              <div className="lq-action-menu" role="menu">
-                {a.items.map((item) => (
-                  <button
-                    key={item.value}
-                    type="button"
-                    role="menuitem"
-                    className="lq-action-menu-item"
-                    onClick={() => {
-                      setMenu(undefined);
-                      onAction(i, item.value);
-                    }}
-                  >
-                    {item.title}
-                  </button>
-                ))}
-              </div>
-            </>
-          )}
         </div>
       ))}
+      {menu !== undefined && actions[menu]?.menu && (
+        <PopupMenu
+          open
+          above
+          at={menuAt}
+          entries={actions[menu].menu!}
+          testId="action-menu"
+          onClose={() => setMenu(undefined)}
+          onSelect={(v) => {
+            const action = actions[menu];
+            setMenu(undefined);
+            void action.perform(v);
+          }}
+        />
+      )}
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
 import { SmearGesture, type GestureFrame, type Point } from './smearGesture';
 
@@ -16,11 +16,14 @@ export function SmearOverlay(props: {
   const overlay = useRef<HTMLDivElement>(null);
   const stroke = useRef<SVGPolylineElement>(null);
   const callbacks = useRef(props);
-  callbacks.current = props;
+  useLayoutEffect(() => {
+    callbacks.current = props;
+  });
 
-  const gesture = useMemo(
-    () =>
-      new SmearGesture({
+  useEffect(() => {
+    const el = overlay.current;
+    if (!el) return;
+    const gesture = new SmearGesture({
         scrollTop: () => callbacks.current.viewport.current?.scrollTop ?? 0,
         setScrollTop: (y) => {
           const v = callbacks.current.viewport.current;
@@ -31,13 +34,7 @@ export function SmearOverlay(props: {
         onTap: (p) => flushSync(() => callbacks.current.onTap(p)),
         // The stroke is drawn straight into the SVG, so a smear move costs no render.
         strokeChanged: (points) => stroke.current?.setAttribute('points', points.map((p) => `${p.x},${p.y}`).join(' ')),
-      }),
-    [],
-  );
-
-  useEffect(() => {
-    const el = overlay.current;
-    if (!el) return;
+      });
     const frame = (): GestureFrame => {
       const o = el.getBoundingClientRect();
       const v = callbacks.current.viewport.current?.getBoundingClientRect();
@@ -64,7 +61,7 @@ export function SmearOverlay(props: {
       el.removeEventListener('pointerup', up);
       el.removeEventListener('pointercancel', cancel);
     };
-  }, [gesture]);
+  }, []);
 
   return (
     <div ref={overlay} className="lq-smear-overlay" data-testid="smear-overlay" style={{ width: props.width, height: props.height }}>

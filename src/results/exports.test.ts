@@ -3,23 +3,32 @@ import { AppGlobals } from '../common/AppGlobals';
 import type { ReplyMap } from '../common/gateway';
 import { parseRoutePath } from '../common/router';
 import { startWithPreferences } from '../common/testSupport';
+import { channelHost, type MethodChannel } from '../host';
 import { WeChatStandIn } from '../host/wechat';
 import { Exports, cardThumbnailUrl, proCardItems, proCardPath, weChatPictureUrl, type ExportDeps, type ExportSource } from './exports';
-import { newLayoutKey } from './TextItem';
+import { newLayoutKey } from '../common/TextItem';
 
-function setup(text = 'a\nb\n', over: Partial<ExportDeps> = {}, source: Partial<ExportSource> = {}) {
+type Invoke = (method: string, args?: Record<string, unknown>) => Promise<unknown>;
+type Deps = ExportDeps & { invoke: Invoke };
+
+function setup(text = 'a\nb\n', over: Partial<Omit<Deps, 'host'>> = {}, source: Partial<ExportSource> = {}) {
   const sdk = new WeChatStandIn(true);
-  const deps: ExportDeps = {
-    weChat: () => sdk,
+  const invoke: Invoke = over.invoke ?? vi.fn(async (method: string) => (method === 'base64Data2File' ? { filePath: '/files/documents/x.docx' } : null));
+  // The host's calls all reach the one recorded channel.
+  const host = channelHost({} as never, { custom: { invokeMethod: (m: string, a?: Record<string, unknown>) => invoke(m, a) } as unknown as MethodChannel, ads: {} as never });
+  const deps: Deps = {
+    weChat: sdk,
+    host,
+    emailAddress: () => AppGlobals.profile.emailAddress ?? '',
     toast: vi.fn(),
     post: vi.fn(async (_p: Record<string, unknown>, path: string): Promise<ReplyMap> =>
       path === '/weapp/GenerateWordFile' ? { code: 0, data: { fileData: 'UEsDBA==', fileName: '析字匣-1.docx' } } : { code: 0 },
     ),
-    invoke: vi.fn(async (method: string) => (method === 'base64Data2File' ? { filePath: '/files/documents/x.docx' } : null)),
     askEmailAddress: vi.fn(async () => 'me@example.cn'),
     rememberEmailAddress: vi.fn(),
     isRelease: () => false,
     ...over,
+    invoke,
   };
   const exports = new Exports(
     { text: () => text, imageUrls: () => ['http://s/storage/k?imageMogr2/rotate/90'], cardPath: () => '/pages/p?x=1', refuseEmptyText: false, ...source },
@@ -28,7 +37,7 @@ function setup(text = 'a\nb\n', over: Partial<ExportDeps> = {}, source: Partial<
   return { sdk, deps, exports };
 }
 
-const toasts = (deps: ExportDeps) => (deps.toast as ReturnType<typeof vi.fn>).mock.calls.map(([t]) => t);
+const toasts = (deps: Deps) => (deps.toast as ReturnType<typeof vi.fn>).mock.calls.map(([t]) => t);
 
 beforeEach(async () => {
   await startWithPreferences();
@@ -144,7 +153,7 @@ describe('Word documents', () => {
       '文档生成错误，请重试！',
     ],
   ] as const)('%s is told', async (_, type, over, told) => {
-    const { deps, exports } = setup('t', over as Partial<ExportDeps>);
+    const { deps, exports } = setup('t', over as Partial<Deps>);
     await exports.run(type);
     expect(toasts(deps)).toEqual([told]);
   });

@@ -1,13 +1,11 @@
-import { AppGlobals, isReleaseBuild } from '../common/AppGlobals';
-import { customChannel } from '../common/channels';
-import { showCenterToast } from '../common/feedback';
-import { postToServer, type ReplyMap } from '../common/gateway';
+import { isReleaseBuild } from '../common/AppGlobals';
 import { debugPrint } from '../common/logger';
 import { buildUrlWithQuery } from '../common/router';
 import { settings } from '../common/settings';
-import { weChat, type WeChatSdk } from '../host/wechat';
+import { newLayoutKey, textItemToJson, type TextItem } from '../common/TextItem';
+import type { Host, WeChatSdk } from '../host';
+import type { AppServices, Post } from '../services';
 import { askEmailAddress } from './EmailAddressDialog';
-import { newLayoutKey, textItemToJson, type TextItem } from './TextItem';
 
 export type ShareType =
   | 'wechatText'
@@ -77,23 +75,27 @@ export interface ExportSource {
 }
 
 export interface ExportDeps {
-  weChat: () => WeChatSdk;
+  weChat: WeChatSdk;
   toast: (text: string) => void;
-  post: (params: Record<string, unknown>, path: string) => Promise<ReplyMap>;
-  invoke: (method: string, args: Record<string, unknown>) => Promise<unknown>;
+  post: Post;
+  host: Pick<Host, 'invoke' | 'previewFile' | 'shareFile' | 'shareText'>;
   askEmailAddress: (initial: string) => Promise<string | undefined>;
+  /** The address the e-mail dialog starts with. */
+  emailAddress: () => string;
   rememberEmailAddress: (address: string) => void;
   isRelease: () => boolean;
 }
 
-export function defaultExportDeps(rememberEmailAddress: (a: string) => void): ExportDeps {
+/** The exports' collaborators, from the app's services. */
+export function exportDeps(s: AppServices): ExportDeps {
   return {
-    weChat,
-    toast: showCenterToast,
-    post: postToServer,
-    invoke: (method, args) => customChannel.invokeMethod(method, args),
+    weChat: s.host.weChat,
+    toast: s.dialogs.toast,
+    post: s.post,
+    host: s.host,
     askEmailAddress: (initial) => askEmailAddress(initial),
-    rememberEmailAddress,
+    emailAddress: () => s.user.emailAddress,
+    rememberEmailAddress: (a) => s.user.rememberEmailAddress(a),
     isRelease: isReleaseBuild,
   };
 }
@@ -108,27 +110,22 @@ export class Exports {
     private readonly deps: ExportDeps,
   ) {}
 
+  private readonly byType: Record<ShareType, () => Promise<void>> = {
+    wechatText: () => this.shareTextToWeChat(),
+    wechatImage: () => this.shareImageToWeChat(),
+    wechatMiniProgram: () => this.shareMiniProgramCard(),
+    email: () => this.askAndSendEmail(),
+    sendWordDoc: () => this.sendWordDocument(),
+    openWordDoc: () => this.openWordDocument(),
+    toOtherApps: () => this.shareTextToOtherApps(),
+  };
+
   run(type: ShareType): Promise<void> {
-    switch (type) {
-      case 'wechatText':
-        return this.shareTextToWeChat();
-      case 'wechatImage':
-        return this.shareImageToWeChat();
-      case 'wechatMiniProgram':
-        return this.shareMiniProgramCard();
-      case 'email':
-        return this.askAndSendEmail();
-      case 'sendWordDoc':
-        return this.sendWordDocument();
-      case 'openWordDoc':
-        return this.openWordDocument();
-      case 'toOtherApps':
-        return this.shareTextToOtherApps();
-    }
+    return this.byType[type]();
   }
 
   private async weChatReady(): Promise<WeChatSdk | undefined> {
-    const sdk = this.deps.weChat();
+    const sdk = this.deps.weChat;
     if (await sdk.isInstalled().catch(() => false)) return sdk;
     this.deps.toast('请先安装微信');
     return undefined;
@@ -190,7 +187,7 @@ export class Exports {
   }
 
   async askAndSendEmail(): Promise<void> {
-    const address = await this.deps.askEmailAddress(AppGlobals.profile.emailAddress ?? '');
+    const address = await this.deps.askEmailAddress(this.deps.emailAddress());
     if (address === undefined) return;
     this.deps.rememberEmailAddress(address);
     await this.sendByEmail(address);
@@ -215,7 +212,7 @@ export class Exports {
       return undefined;
     }
     try {
-      const answer = (await this.deps.invoke('base64Data2File', { fileData: data.fileData, fileName: data.fileName })) as
+      const answer = (await this.deps.host.invoke('base64Data2File', { fileData: data.fileData, fileName: data.fileName })) as
         | { filePath?: unknown }
         | null;
       const path = answer?.filePath;
@@ -234,7 +231,7 @@ export class Exports {
   async sendWordDocument(): Promise<void> {
     const path = await this.wordFile(DOC_ERROR);
     if (path === undefined) return;
-    await this.deps.invoke('shareFileViaSystem', { filePath: path }).catch((e) => {
+    await this.deps.host.shareFile(path).catch((e) => {
       debugPrint('sharing the Word file failed:', e);
       this.deps.toast(DOC_ERROR);
     });
@@ -243,7 +240,7 @@ export class Exports {
   async openWordDocument(): Promise<void> {
     const path = await this.wordFile('文档生成错误');
     if (path === undefined) return;
-    await this.deps.invoke('openFilePreviewer', { filePath: path, fileType: 'doc' }).catch((e) => {
+    await this.deps.host.previewFile(path, 'doc').catch((e) => {
       debugPrint('opening the Word file failed:', e);
       this.deps.toast(DOC_ERROR);
     });
@@ -252,7 +249,7 @@ export class Exports {
   async shareTextToOtherApps(): Promise<void> {
     const text = this.source.text();
     if (this.refusedEmpty(text)) return;
-    await this.deps.invoke('shareTextViaSystem', { text }).catch((e) => {
+    await this.deps.host.shareText(text).catch((e) => {
       debugPrint('sharing the text failed:', e);
       this.deps.toast('发送失败');
     });

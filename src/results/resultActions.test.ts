@@ -2,9 +2,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppGlobals } from '../common/AppGlobals';
 import { parseRoutePath } from '../common/router';
 import { startWithPreferences } from '../common/testSupport';
-import { ResultProModel, ResultProPageState, askForRatingOnce } from './ResultProScreen';
+import { askForRatingOnce } from './ratingPrompt';
 import type { ResultActionDeps } from './resultActions';
-import { textItemFromJson } from './TextItem';
+import { ResultProModel, ResultProPageState } from './resultProState';
+import { textItemFromJson } from '../common/TextItem';
 
 const lines = () =>
   [
@@ -14,13 +15,14 @@ const lines = () =>
   ].map(textItemFromJson);
 
 function setup(paragraphs: number[][] = [[0, 1], [2]], over: Partial<ResultActionDeps> = {}) {
-  const model = new ResultProModel({ id: 7, itemList: lines(), paragraphsResult: paragraphs, imageUrl: 'http://s/k', imageWidth: 390, imageHeight: 200 });
+  const model = new ResultProModel({ id: 7, itemList: lines(), paragraphsResult: paragraphs, imageUrl: 'http://s/k', imageWidth: 390, imageHeight: 200 }, 390);
   const deps: ResultActionDeps = {
     pushRoute: vi.fn(),
     toast: vi.fn(),
     copy: vi.fn(async () => undefined),
     copyDone: vi.fn(),
-    getRecord: vi.fn(async () => ({})),
+    copyDoneOpenType: () => AppGlobals.profile.copyDoneOpenType ?? 0,
+    getRecord: vi.fn(async () => undefined),
     ...over,
   };
   const state = new ResultProPageState(model, deps);
@@ -79,6 +81,35 @@ describe('the pro page selection', () => {
   });
 });
 
+describe('the pro model', () => {
+  it('scales boxes by screen width / picture width, not the hit rectangles', () => {
+    const args = { itemList: [textItemFromJson({ x: 30, y: 60, width: 300, height: 90, content: 'a', x1: 5, y1: 6, x2: 7, y2: 8 })], paragraphsResult: [], imageWidth: 1080 };
+    const [item] = new ResultProModel(args, 360).items;
+    expect([item.x, item.y, item.width, item.height, item.x1, item.y1, item.x2, item.y2]).toEqual([10, 20, 100, 30, 5, 6, 7, 8]);
+  });
+
+  it.each([undefined, 0])('leaves boxes unscaled for a picture width of %j', (imageWidth) => {
+    const [item] = new ResultProModel({ itemList: [textItemFromJson({ x: 30, width: 300 })], paragraphsResult: [], imageWidth }, 360).items;
+    expect([item.x, item.width]).toEqual([30, 300]);
+  });
+});
+
+describe('the pro page redraws only what changed', () => {
+  it('a selection notifies its own box and the panel, not the page', () => {
+    const { state } = setup();
+    const [first, second] = state.shownBoxes;
+    const calls = { page: 0, panel: 0, first: 0, second: 0 };
+    state.addListener(() => calls.page++);
+    state.panel.addListener(() => calls.panel++);
+    state.boxNotifier(first.layoutKey).addListener(() => calls.first++);
+    state.boxNotifier(second.layoutKey).addListener(() => calls.second++);
+    state.tapAt(20, 20);
+    expect(calls).toEqual({ page: 0, panel: 1, first: 1, second: 0 });
+    state.actions.switchSelectAll();
+    expect(calls.page).toBe(1);
+  });
+});
+
 describe('result actions', () => {
   it('"翻译" with nothing selected only tells; with a selection it opens translation without line breaks', () => {
     const { state, deps, actions } = setup();
@@ -117,11 +148,11 @@ describe('result actions', () => {
   });
 
   it.each([
-    ['a saved edit, even an empty one', { edited_result: '' }, ''],
-    ['no saved edit', { edited_result: null }, '第一行\nSecond\n'],
-    ['no record', {}, '第一行\nSecond\n'],
+    ['a saved edit, even an empty one', { editedResult: '' }, ''],
+    ['no saved edit', { editedResult: null }, '第一行\nSecond\n'],
+    ['no record', undefined, '第一行\nSecond\n'],
   ])('"编辑" with %s opens the editor with %j', async (_, record, text) => {
-    const { deps, actions } = setup([[0, 1], [2]], { getRecord: vi.fn(async () => record) });
+    const { deps, actions } = setup([[0, 1], [2]], { getRecord: vi.fn(async () => record as never) });
     await actions.openEditor();
     const [p] = pushed(deps);
     expect(p.route).toBe('/edit');
@@ -144,18 +175,18 @@ describe('rating prompt', () => {
   ])('tips %s, count %d, shown before %s: asks %s', async (tips, count, shown, asks) => {
     arrange(tips, count, shown);
     const confirm = vi.fn(async () => false);
-    await askForRatingOnce(() => true, confirm, vi.fn(async () => null));
+    await askForRatingOnce({ stillShown: () => true, prefs: AppGlobals.prefs, confirm, rate: vi.fn(async () => null) });
     expect(confirm).toHaveBeenCalledTimes(asks ? 1 : 0);
   });
 
   it('either answer stores that it was shown; OK rates; a closed screen asks nothing', async () => {
     arrange(true, 4, false);
     const rate = vi.fn(async () => null);
-    await askForRatingOnce(() => true, vi.fn(async () => true), rate);
+    await askForRatingOnce({ stillShown: () => true, prefs: AppGlobals.prefs, confirm: vi.fn(async () => true), rate });
     expect([rate.mock.calls.length, AppGlobals.prefs.getBool('commentShowed')]).toEqual([1, true]);
     arrange(true, 4, false);
     const confirm = vi.fn(async () => true);
-    await askForRatingOnce(() => false, confirm, rate);
+    await askForRatingOnce({ stillShown: () => false, prefs: AppGlobals.prefs, confirm, rate });
     expect(confirm).not.toHaveBeenCalled();
   });
 });

@@ -1,42 +1,45 @@
-import { Clipboard } from '@capacitor/clipboard';
-import { AppGlobals } from '../common/AppGlobals';
-import { showCenterToast, showCopyDoneBar } from '../common/feedback';
 import { debugPrint } from '../common/logger';
-import { pushRoute } from '../common/navigation';
-import { encodeRouteParams } from '../common/router';
-import { RecordDatabase } from '../records/RecordDatabase';
+import type { TextItem } from '../common/TextItem';
+import type { TextRecord } from '../records';
+import { bigBangRoute, editRoute, translationRoute } from './routes';
 import { copyText, switchSelectAll, textForExport, translationText } from './selection';
-import type { TextItem } from './TextItem';
 
-export interface ResultAction {
+/** One button of a bottom action bar; with a menu, its entries' values reach `perform`. */
+export interface ScreenAction {
+  id: string;
   title: string;
   color: number;
-  items?: { title: string; value: number }[];
+  menu?: { title: string; value: number }[];
+  perform(value?: number): void | Promise<void>;
 }
 
-/** The five actions of a result screen, in their order; actions 1 and 3 rewrite their titles. */
-export function buildResultActions(): ResultAction[] {
+type ActionLook = Omit<ScreenAction, 'perform'>;
+
+/** The five actions of a result screen, in their order; "mode" and "selectAll" rewrite their titles. */
+export function buildResultActions(): ActionLook[] {
   return [
-    { title: '翻译', color: 0xff2bafbb },
+    { id: 'translate', title: '翻译', color: 0xff2bafbb },
     {
+      id: 'mode',
       title: '分段模式',
       color: 0xffc1d043,
-      items: [
+      menu: [
         { title: '分段模式', value: 0 },
         { title: '分行模式', value: 1 },
         { title: '分词模式', value: 2 },
       ],
     },
     {
+      id: 'copy',
       title: '复制',
       color: 0xff0097e6,
-      items: [
+      menu: [
         { title: '复制', value: 0 },
         { title: '换行后复制', value: 1 },
       ],
     },
-    { title: '全选', color: 0xff7b68ee },
-    { title: '编辑', color: 0xff53bf6f },
+    { id: 'selectAll', title: '全选', color: 0xff7b68ee },
+    { id: 'edit', title: '编辑', color: 0xff53bf6f },
   ];
 }
 
@@ -48,7 +51,8 @@ export interface ResultScreen {
   showMode(mode: 0 | 1): void;
   recordId(): number | undefined;
   imageUrl(): string | undefined;
-  rebuild(): void;
+  /** The screen shows the actions' and the items' changes. */
+  changed(): void;
 }
 
 export interface ResultActionDeps {
@@ -56,38 +60,31 @@ export interface ResultActionDeps {
   toast: (text: string) => void;
   copy: (text: string) => Promise<void>;
   copyDone: (openType: number) => void;
-  getRecord: (id: number) => Promise<Record<string, unknown>>;
+  /** The app the copy-done bar offers. */
+  copyDoneOpenType: () => number;
+  getRecord: (id: number) => Promise<TextRecord | undefined>;
 }
 
-export const defaultResultActionDeps: ResultActionDeps = {
-  pushRoute,
-  toast: showCenterToast,
-  copy: (text) => Clipboard.write({ string: text }),
-  copyDone: showCopyDoneBar,
-  getRecord: (id) => RecordDatabase.getRecord(id),
-};
-
 export class ResultActions {
-  readonly actions = buildResultActions();
+  readonly actions: ScreenAction[];
 
   constructor(
     private readonly screen: ResultScreen,
-    private readonly deps: ResultActionDeps = defaultResultActionDeps,
-  ) {}
+    private readonly deps: ResultActionDeps,
+  ) {
+    const perform: Record<string, ScreenAction['perform']> = {
+      translate: () => this.translateSelected(),
+      mode: (v) => this.setViewMode(v),
+      copy: (v) => this.copyResultText(v),
+      selectAll: () => this.switchSelectAll(),
+      edit: () => this.openEditor(),
+    };
+    this.actions = buildResultActions().map((a) => ({ ...a, perform: perform[a.id] }));
+  }
 
+  /** Runs the action at `index` with a menu entry's value. */
   onResultAction(index: number, value?: number): Promise<void> | void {
-    switch (index) {
-      case 0:
-        return this.translateSelected();
-      case 1:
-        return this.setViewMode(value);
-      case 2:
-        return this.copyResultText(value);
-      case 3:
-        return this.switchSelectAll();
-      case 4:
-        return this.openEditor();
-    }
+    return this.actions[index]?.perform(value);
   }
 
   private exportText(): string {
@@ -104,21 +101,21 @@ export class ResultActions {
   }
 
   openTranslation(text: string): void {
-    this.deps.pushRoute(`/translation_page?params=${encodeRouteParams({ text: text.replaceAll('\n', '') })}`);
+    this.deps.pushRoute(translationRoute.encode({ text: text.replaceAll('\n', '') }));
   }
 
   setViewMode(value: number | undefined): void {
     if (value === 0 || value === 1) {
       this.actions[1].title = value === 0 ? '分段模式' : '分行模式';
       this.screen.showMode(value);
-      this.screen.rebuild();
+      this.screen.changed();
       return;
     }
     this.openBigBang(this.exportText());
   }
 
   openBigBang(text: string): void {
-    this.deps.pushRoute(`/big_bang?params=${encodeURIComponent(text)}`);
+    this.deps.pushRoute(bigBangRoute.encode({ text }));
   }
 
   async copyResultText(value: number | undefined): Promise<void> {
@@ -130,27 +127,27 @@ export class ResultActions {
       this.deps.toast('复制失败');
       return;
     }
-    this.deps.copyDone(AppGlobals.profile.copyDoneOpenType ?? 0);
+    this.deps.copyDone(this.deps.copyDoneOpenType());
   }
 
   switchSelectAll(): void {
     const { title, selectedText } = switchSelectAll(this.actions[3].title, this.screen.shown());
     this.actions[3].title = title;
     this.screen.setSelectedText(selectedText);
-    this.screen.rebuild();
+    this.screen.changed();
   }
 
   async openEditor(): Promise<void> {
     const id = this.screen.recordId() ?? 0;
-    let record: Record<string, unknown> = {};
+    let record: TextRecord | undefined;
     try {
       record = await this.deps.getRecord(id);
     } catch (e) {
       debugPrint('record look-up failed:', e);
     }
-    const edited = record.edited_result;
+    const edited = record?.editedResult;
     const text = typeof edited === 'string' ? edited : this.exportText();
     const url = this.screen.imageUrl();
-    this.deps.pushRoute(`/edit?params=${encodeRouteParams({ id, imageUrls: url === undefined ? [] : [url], text })}`);
+    this.deps.pushRoute(editRoute.encode({ id, imageUrls: url === undefined ? [] : [url], text }));
   }
 }

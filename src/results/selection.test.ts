@@ -9,7 +9,7 @@ import {
   textForExport,
   translationText,
 } from './selection';
-import { newLayoutKey, type TextItem } from './TextItem';
+import { newLayoutKey, type TextItem } from '../common/TextItem';
 
 const box = (content: string, x: number, y: number, w = 100, h = 20, isSelected = false): TextItem => ({
   layoutKey: newLayoutKey(),

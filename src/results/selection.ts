@@ -1,4 +1,4 @@
-import { newLayoutKey, type TextItem } from './TextItem';
+import { newLayoutKey, type TextItem } from '../common/TextItem';
 
 /** The contents of the items, each followed by a line break. */
 export function joinContents(items: readonly TextItem[]): string {

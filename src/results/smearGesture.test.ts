@@ -29,15 +29,15 @@ function setup() {
 }
 
 describe('one finger', () => {
-  it('decides on the first move, then hands every point over and draws the stroke; lifting clears it', () => {
+  it('decides on the first move and starts where the finger went down, then hands every point over; lifting clears the stroke', () => {
     const t = setup();
     t.down(1, 10, 150);
     t.move(1, 20, 150);
-    expect([t.g.mode, t.points.length]).toEqual([SmearMode.Smear, 0]);
+    expect([t.g.mode, t.points]).toEqual([SmearMode.Smear, [{ x: 10, y: 50 }]]);
     t.move(1, 30, 150);
     t.move(1, 40, 160);
-    expect(t.points).toEqual([{ x: 30, y: 50 }, { x: 40, y: 60 }]);
-    expect(t.stroke()).toHaveLength(2);
+    expect(t.points).toEqual([{ x: 10, y: 50 }, { x: 30, y: 50 }, { x: 40, y: 60 }]);
+    expect(t.stroke()).toHaveLength(3);
     t.up(1, 40, 160);
     expect([t.g.mode, t.stroke().length, t.taps.length]).toEqual([SmearMode.Idle, 0, 0]);
   });
@@ -48,7 +48,7 @@ describe('one finger', () => {
     t.down(1, 10, 150);
     t.move(1, 20, 150);
     t.move(1, 30, 150);
-    expect(t.points).toEqual([{ x: 30, y: 250 }]);
+    expect(t.points).toEqual([{ x: 10, y: 250 }, { x: 30, y: 250 }]);
   });
 
   it('a touch that does not move is a tap', () => {
@@ -73,8 +73,8 @@ describe('two fingers', () => {
     t.move(2, 200, 490);
     t.move(1, 100, 390);
     t.move(2, 200, 390);
-    // The focal point went from 495 (when the gesture was decided) to 390.
-    expect(t.scroll()).toBe(300 + 105);
+    // The focal point went from 500 (where the gesture started, not where it was decided) to 390.
+    expect(t.scroll()).toBe(300 + 110);
     expect(t.points).toEqual([]);
   });
 
@@ -95,7 +95,7 @@ describe('two fingers', () => {
     t.down(3, 10, 150);
     t.move(3, 20, 150);
     t.move(3, 30, 150);
-    expect(t.points).toHaveLength(1);
+    expect(t.points).toHaveLength(2);
   });
 
   it('a second finger during a smear ends it without scrolling', () => {
@@ -106,6 +106,6 @@ describe('two fingers', () => {
     t.down(2, 100, 150);
     t.move(2, 100, 100);
     t.move(1, 40, 100);
-    expect([t.g.mode, t.scroll(), t.stroke().length, t.points.length]).toEqual([SmearMode.Ignore, 0, 0, 1]);
+    expect([t.g.mode, t.scroll(), t.stroke().length, t.points.length]).toEqual([SmearMode.Ignore, 0, 0, 2]);
   });
 });

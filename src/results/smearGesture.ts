@@ -51,10 +51,11 @@ export class SmearGesture {
 
   constructor(private readonly host: SmearHost) {}
 
-  private focalViewportY(frame: GestureFrame): number {
+  /** The fingers' mean y on screen; the scroll follows it, so the viewport's own position cancels out. */
+  private focalY(): number {
     let sum = 0;
     for (const p of this.pointers.values()) sum += p.y;
-    return sum / this.pointers.size - frame.viewportTop;
+    return sum / this.pointers.size;
   }
 
   private clearStroke(): void {
@@ -66,6 +67,8 @@ export class SmearGesture {
   down(id: number, clientX: number, clientY: number): void {
     this.pointers.set(id, { x: clientX, y: clientY, startX: clientX, startY: clientY });
     this.fingersThisGesture = Math.max(this.fingersThisGesture, this.pointers.size);
+    // Anchored where the gesture starts, so the movement before the mode is decided is not lost.
+    if (this.mode === SmearMode.Idle) this.scrollAnchor = this.focalY() + this.host.scrollTop();
     if (this.mode === SmearMode.Smear && this.pointers.size > 1) {
       // A second finger during a smear ends it; the rest of this touch is ignored.
       this.mode = SmearMode.Ignore;
@@ -82,22 +85,25 @@ export class SmearGesture {
       case SmearMode.Idle: {
         if (Math.hypot(p.x - p.startX, p.y - p.startY) < TOUCH_SLOP) return;
         this.mode = this.pointers.size >= 2 ? SmearMode.Scroll : SmearMode.Smear;
-        this.scrollAnchor = this.focalViewportY(frame) + this.host.scrollTop();
-        return; // the first movement only decides
-      }
-      case SmearMode.Smear: {
-        const point = { x: clientX - frame.overlayLeft, y: clientY - frame.overlayTop };
-        this.host.onPoint(point);
-        this.points = [...this.points, point];
-        this.host.strokeChanged(this.points);
+        // The smear starts where the finger went down, so a quick smear selects the box it began on.
+        if (this.mode === SmearMode.Smear) this.smearAt({ x: p.startX - frame.overlayLeft, y: p.startY - frame.overlayTop });
         return;
       }
+      case SmearMode.Smear:
+        this.smearAt({ x: clientX - frame.overlayLeft, y: clientY - frame.overlayTop });
+        return;
       case SmearMode.Scroll:
-        this.host.setScrollTop(this.scrollAnchor - this.focalViewportY(frame));
+        this.host.setScrollTop(this.scrollAnchor - this.focalY());
         return;
       case SmearMode.Ignore:
         return;
     }
+  }
+
+  private smearAt(point: Point): void {
+    this.host.onPoint(point);
+    this.points = [...this.points, point];
+    this.host.strokeChanged(this.points);
   }
 
   up(id: number, clientX: number, clientY: number, frame: GestureFrame): void {

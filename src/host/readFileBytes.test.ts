@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { MemoryFileStore, setFileStoreForTesting, writeHostFile } from '../host/files';
-import { readFileBytes } from './files';
+import { MemoryFileStore, readFileBytes, setFileStoreForTesting, writeHostFile } from './files';
+
 
 afterEach(() => setFileStoreForTesting(undefined));
 

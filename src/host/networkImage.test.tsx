@@ -2,10 +2,15 @@
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MemoryFileStore, setFileStoreForTesting, writeHostFile } from '../host/files';
-import { ObjectUrlPool } from '../host/objectUrls';
-import { MemoryPictureStore, PictureCache, setPictureCacheForTesting } from '../host/pictureCache';
-import { LocalImage, NetworkImage } from './NetworkImage';
+import { browserAppFiles, MemoryFileStore, setFileStoreForTesting, writeHostFile } from './files';
+import { ObjectUrlPool } from './objectUrls';
+import { browserPictureCache, MemoryPictureStore, PictureCache, setPictureCacheForTesting } from './pictureCache';
+import type { ReactNode } from 'react';
+import { LocalImage, NetworkImage, PictureSourcesContext } from '../common/NetworkImage';
+
+const withSources = (view: ReactNode) => (
+  <PictureSourcesContext.Provider value={{ pictures: browserPictureCache, files: browserAppFiles }}>{view}</PictureSourcesContext.Provider>
+);
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -35,11 +40,11 @@ describe('network picture view', () => {
 
     const host = document.createElement('div');
     const root = createRoot(host);
-    await act(async () => root.render(<NetworkImage src="http://p.test/a" alt="a" />));
+    await act(async () => root.render(withSources(<NetworkImage src="http://p.test/a" alt="a" />)));
     expect(host.querySelector('img')?.getAttribute('src')).toBe('blob:test/1');
     expect(live).toEqual(new Set(['blob:test/1']));
 
-    await act(async () => root.render(<NetworkImage src="http://p.test/b" alt="b" />));
+    await act(async () => root.render(withSources(<NetworkImage src="http://p.test/b" alt="b" />)));
     expect(host.querySelector('img')?.getAttribute('src')).toBe('blob:test/2');
     expect(live).toEqual(new Set(['blob:test/2']));
 
@@ -53,7 +58,7 @@ describe('network picture view', () => {
     );
     const host = document.createElement('div');
     const root = createRoot(host);
-    await act(async () => root.render(<NetworkImage src="http://p.test/missing" placeholder={<span>等待</span>} />));
+    await act(async () => root.render(withSources(<NetworkImage src="http://p.test/missing" placeholder={<span>等待</span>} />)));
     expect(host.querySelector('img')).toBeNull();
     expect(host.textContent).toBe('等待');
     await act(async () => root.unmount());
@@ -64,7 +69,7 @@ describe('network picture view', () => {
     const path = await writeHostFile('pictures', 'a.png', new Uint8Array([1, 2]));
     const host = document.createElement('div');
     const root = createRoot(host);
-    await act(async () => root.render(<LocalImage path={path} />));
+    await act(async () => root.render(withSources(<LocalImage path={path} />)));
     const src = host.querySelector('img')?.getAttribute('src') ?? '';
     expect(src).toMatch(/^blob:/);
     await act(async () => root.unmount());

@@ -4,9 +4,25 @@ import type { ReplyMap } from '../common/gateway';
 import { UserModel } from '../common/models';
 import { parseRoutePath } from '../common/router';
 import { startWithPreferences } from '../common/testSupport';
+import { recognitionLanguages, type RecognitionLanguage } from '../common/languages';
 import { CropModel } from './cropModel';
-import { recognitionLanguages } from './languages';
-import { RECOGNITION_ERROR, SingleRecognition, applyDirection, type RecognitionDeps } from './recognition';
+import { CropPageState } from './cropState';
+import { applyDirection, RECOGNITION_ERROR } from './recognise';
+import { bumpRecognitionCount } from './recognitionCount';
+
+type Fn = ReturnType<typeof vi.fn>;
+interface Fakes {
+  findCachedRecord: Fn;
+  insertRecord: Fn;
+  uploadPicture: Fn;
+  post: Fn;
+  notice: Fn;
+  toast: Fn;
+  pushRoute: Fn;
+  popToHome: Fn;
+  isOpen: Fn;
+}
+type RecognitionDeps = Fakes;
 
 const CHN = recognitionLanguages[0];
 const ENG = recognitionLanguages[1];
@@ -22,12 +38,12 @@ const data = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-function setup(over: Partial<RecognitionDeps> = {}, reply: ReplyMap = { code: 0, info: '', data: data() }) {
+function setup(over: Partial<Fakes> = {}, reply: ReplyMap = { code: 0, info: '', data: data() }) {
   const model = new CropModel({ path: '/files/pictures/a.jpg', imageWidth: 1000, imageHeight: 2000, imageId: 42 });
   const user = new UserModel();
   let nextId = 1;
-  const deps: RecognitionDeps = {
-    findCachedRecord: vi.fn(async () => ({})),
+  const deps: Fakes = {
+    findCachedRecord: vi.fn(async () => undefined),
     insertRecord: vi.fn(async () => nextId++),
     uploadPicture: vi.fn(async () => {
       expect(model.recognizing).toBe(true);
@@ -38,9 +54,30 @@ function setup(over: Partial<RecognitionDeps> = {}, reply: ReplyMap = { code: 0,
     toast: vi.fn(),
     pushRoute: vi.fn(),
     popToHome: vi.fn(),
+    isOpen: vi.fn(() => true),
     ...over,
   };
-  return { model, user, deps, run: new SingleRecognition(model, user, deps) };
+  const state = new CropPageState(model, {
+    user,
+    records: { findCachedRecord: deps.findCachedRecord, insertRecord: deps.insertRecord } as never,
+    post: deps.post as never,
+    host: { invoke: vi.fn() as never },
+    upload: deps.uploadPicture as never,
+    countRecognition: () => bumpRecognitionCount(AppGlobals.prefs),
+    dialogs: { notice: deps.notice as never, toast: deps.toast as never },
+    pushRoute: deps.pushRoute as never,
+    popToHome: deps.popToHome as never,
+    isOpen: deps.isOpen as never,
+    isIOS: () => false,
+  });
+  const run = {
+    recognizePicture: (language: RecognitionLanguage, handwriting: boolean) => {
+      state.chooseLanguage(language);
+      state.setHandwriting(handwriting);
+      return state.recognizePicture();
+    },
+  };
+  return { model, user, deps, state, run };
 }
 
 const lastRoute = (deps: RecognitionDeps) => {
@@ -68,6 +105,7 @@ describe('a new recognition', () => {
       imageWidth: 1000,
       imageHeight: 2000,
       result: JSON.stringify(data()),
+      isBatch: 0,
       isAccurate: 0,
       isHandwriting: 0,
       languageCode: 'CHN_ENG',
@@ -152,25 +190,25 @@ describe('result page rule', () => {
 });
 
 describe('reusing a stored recognition', () => {
-  const row = { id: 5, image_url: 'http://s/storage/old?imageMogr2/rotate/90', image_width: 2000, image_height: 1000, result: JSON.stringify(data({ direction: 90 })) };
+  const row = { id: 5, imageUrl: 'http://s/storage/old?imageMogr2/rotate/90', imageWidth: 2000, imageHeight: 1000, result: JSON.stringify(data({ direction: 90 })) };
 
   it('takes the stored address, size and result: no upload, no request, no counter, and a new record', async () => {
     const { model, deps, run } = setup({ findCachedRecord: vi.fn(async () => ({ ...row })) });
     await run.recognizePicture(CHN, false);
-    expect(deps.findCachedRecord).toHaveBeenCalledWith(42, 0, 0, 'CHN_ENG');
+    expect(deps.findCachedRecord).toHaveBeenCalledWith({ imageId: 42, isAccurate: 0, isHandwriting: 0, languageCode: 'CHN_ENG' });
     expect(deps.uploadPicture).not.toHaveBeenCalled();
     expect(deps.post).not.toHaveBeenCalled();
     expect(deps.insertRecord).toHaveBeenCalledWith(
-      expect.objectContaining({ imageUrl: row.image_url, imageWidth: 2000, imageHeight: 1000, result: row.result }),
+      expect.objectContaining({ imageUrl: row.imageUrl, imageWidth: 2000, imageHeight: 1000, result: row.result }),
     );
-    expect(lastRoute(deps).args.imageInfo.imageUrl).toBe(row.image_url);
+    expect(lastRoute(deps).args.imageInfo.imageUrl).toBe(row.imageUrl);
     expect(AppGlobals.prefs.getInt('recognizeCountKey')).toBeUndefined();
     expect(model.recognizing).toBe(false);
   });
 
   it.each([
     ['an empty result (an unfinished batch item)', async () => ({ ...row, result: '' })],
-    ['no row', async () => ({})],
+    ['no row', async () => undefined],
     ['a broken store', async () => Promise.reject(new Error('no database'))],
     ['a result that is not JSON', async () => ({ ...row, result: '{oops' })],
   ])('recognises anew for %s', async (_, findCachedRecord) => {
@@ -190,7 +228,7 @@ describe('failures end the scan state and say why', () => {
     ['code 0 without imageSize', {}, { code: 0, data: { result: items, direction: 0 } }, RECOGNITION_ERROR],
     ['code 0 without direction', {}, { code: 0, data: { result: items, imageSize: { width: 1, height: 1 } } }, RECOGNITION_ERROR],
   ] as const)('%s', async (_, over, reply, message) => {
-    const { model, deps, run } = setup(over as Partial<RecognitionDeps>, reply as ReplyMap | undefined);
+    const { model, deps, run } = setup(over as Partial<Fakes>, reply as ReplyMap | undefined);
     await run.recognizePicture(CHN, false);
     expect(model.recognizing).toBe(false);
     expect(deps.notice).toHaveBeenCalledWith({ content: message });
@@ -218,6 +256,66 @@ describe('failures end the scan state and say why', () => {
     await run.recognizePicture(CHN, false);
     expect(lastRoute(deps).args.id).toBe(0);
     expect(deps.toast).toHaveBeenCalled();
+  });
+});
+
+describe('a run whose screen has closed', () => {
+  it('stores its record but opens nothing and tells nothing', async () => {
+    const { deps, run } = setup({ isOpen: vi.fn(() => false) });
+    await run.recognizePicture(CHN, false);
+    expect(deps.insertRecord).toHaveBeenCalledTimes(1);
+    expect(deps.pushRoute).not.toHaveBeenCalled();
+    expect(deps.notice).not.toHaveBeenCalled();
+  });
+});
+
+describe('crop and rotate', () => {
+  type Invoke = (m: string, a: Record<string, unknown>) => Promise<unknown>;
+  function controls(ios: boolean, invoke = vi.fn<Invoke>(async (_m, a) => ({ path: `${a.imagePath ?? a.originalPath}+`, imageId: 9 }))) {
+    const model = new CropModel({ path: 'p0', imageWidth: 800, imageHeight: 600, imageId: 1 });
+    const toast = vi.fn();
+    const state = new CropPageState(model, {
+      user: new UserModel(),
+      host: { invoke: invoke as never },
+      dialogs: { toast, notice: vi.fn() },
+      isIOS: () => ios,
+    } as never);
+    return { model, invoke, toast, state };
+  }
+
+  it.each([
+    [true, [90, 180, 90]],
+    [false, [90, 90, -90]],
+  ])('on iOS %s, +90 +90 −90 sends %j', async (ios, angles) => {
+    const { state, invoke } = controls(ios);
+    await state.rotate(90);
+    await state.rotate(90);
+    await state.rotate(-90);
+    expect(invoke.mock.calls.map(([, a]) => a.angle)).toEqual(angles);
+  });
+
+  it('a crop after a rotation sends the rotated file', async () => {
+    const { state, invoke, model } = controls(false);
+    await state.rotate(90);
+    await state.crop();
+    expect(invoke.mock.calls[1]).toEqual(['cropImage', { originalPath: 'p0+' }]);
+    expect(model.path).toBe('p0++');
+  });
+
+  it('a failed crop shows the toast; a failed rotation is silent but still counts its step', async () => {
+    const invoke = vi.fn<Invoke>(async () => Promise.reject(new Error('platform')));
+    const { state, toast, model } = controls(true, invoke);
+    await state.crop();
+    await state.rotate(90);
+    expect(toast).toHaveBeenCalledWith('该图片不能裁剪');
+    expect(toast).toHaveBeenCalledTimes(1);
+    expect([state.rotationTotal, model.path]).toEqual([90, 'p0']);
+  });
+
+  it('a cancelled crop leaves the picture', async () => {
+    const { state, model } = controls(false, vi.fn<Invoke>(async () => null));
+    await state.crop();
+    expect(model.path).toBe('p0');
   });
 });
 

@@ -1,0 +1,3 @@
+import { plainRoute } from '../common/routes';
+
+export const historyRoute = plainRoute('/history_record');

@@ -1,0 +1,4 @@
+export * from './routes';
+export { HomePage } from './HomePage';
+export { HomePageState, type HomeDeps } from './homeState';
+export { platformDeviceIdentifier } from './session';
