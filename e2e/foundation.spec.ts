@@ -86,8 +86,8 @@ test.describe('dialogs and feedback', () => {
     await openApp(page);
     await callHook(page, 'toast', '请输入正确的邮箱地址');
     const toast = page.locator('ion-toast.lq-center-toast');
-    const message = toast.locator('.toast-message');
-    await expect(message).toHaveText('请输入正确的邮箱地址');
+    const message = page.getByText('请输入正确的邮箱地址');
+    await expect(message).toBeVisible();
     const box = (await message.boundingBox())!;
     expect(Math.abs(box.y + box.height / 2 - 844 / 2)).toBeLessThan(60);
     expect(await message.evaluate((m) => getComputedStyle(m).fontSize)).toBe('14px');

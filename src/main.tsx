@@ -127,6 +127,10 @@ export function main(): void {
   loadDeviceMessages(navigator.language || 'en');
   // Browser tests hand the preferences a profile starts with; they go in through the platform store.
   const seeded = import.meta.env.VITE_TEST_HOOKS === '1' ? import('./testHooks').then((m) => m.seedPreferences()) : Promise.resolve();
+  // Another tab holds the records: this one waits for it and says why.
+  RecordDatabase.onStatus((status) => {
+    if (status === 'waiting') void appDialogs.notice({ content: '析字匣已在另一个窗口打开。\n关闭那个窗口后，这里的记录会自动打开。', buttonText: '知道了' });
+  });
   // The store's worker starts after the first paint, which it would otherwise compete with.
   const afterFirstPaint = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
   seeded.then(() => initApp({ initDatabase: () => afterFirstPaint().then(() => RecordDatabase.initDatabase()) })).then(launchApp, (e) => {

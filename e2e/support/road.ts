@@ -32,5 +32,5 @@ export async function recogniseToProScreen(page: Page, file: string): Promise<vo
   await pickFromAlbum(page, file);
   await recogniseButton(page).click();
   await expect(page.locator('[data-route="/ocr_detail_pro"]')).toBeVisible({ timeout: 30_000 });
-  await expect(page.locator('[data-route="/ocr_detail_pro"] .lq-pro-content img')).toBeVisible();
+  await expect(page.locator('[data-route="/ocr_detail_pro"]').getByRole('img', { name: '识别的图片' })).toBeVisible();
 }
