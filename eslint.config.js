@@ -36,7 +36,7 @@ const layering = [
 ];
 
 export default tseslint.config(
-  { ignores: ['node_modules', 'dist', 'dist-e2e', 'test-results', 'bench/results', '.data'] },
+  { ignores: ['node_modules', 'dist', 'dist-e2e', 'test-results', 'bench/results', 'bench/store/dist', 'bench/bare/dist', '.data', '.scratch'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

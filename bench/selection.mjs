@@ -121,7 +121,10 @@ async function run(rate) {
   };
 }
 
-/** The same move-to-paint measure on a blank page: what headless Chromium's input pipeline adds by itself. */
+/**
+ * The same measures on a blank page whose one listener does nothing: what headless Chromium's input
+ * pipeline and its CPU throttling (which pauses the page in slices) add by themselves.
+ */
 async function baseline(rate) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   const page = await context.newPage();
@@ -130,6 +133,10 @@ async function baseline(rate) {
   await page.setContent('<div style="touch-action:none;width:390px;height:800px"></div>');
   await page.evaluate(() => {
     window.__m = [];
+    window.__h = [];
+    let start = 0;
+    addEventListener('pointermove', () => (start = performance.now()), true);
+    addEventListener('pointermove', () => window.__h.push(performance.now() - start));
     addEventListener('pointermove', (e) => {
       const t0 = e.timeStamp;
       requestAnimationFrame(() => {
@@ -147,13 +154,14 @@ async function baseline(rate) {
   }
   await t('touchEnd', []);
   const m = await page.evaluate(() => window.__m);
+  const h = await page.evaluate(() => window.__h);
   await context.close();
-  return +median(m).toFixed(1);
+  return { blankPageMoveToPaintMedianMs: +median(m).toFixed(1), blankPageHandlingP95Ms: +percentile(h, 95).toFixed(2) };
 }
 
 const out = {
-  'cpu 1x': { ...(await run(1)), blankPageMoveToPaintMedianMs: await baseline(1) },
-  'cpu 4x': { ...(await run(4)), blankPageMoveToPaintMedianMs: await baseline(4) },
+  'cpu 1x': { ...(await run(1)), ...(await baseline(1)) },
+  'cpu 4x': { ...(await run(4)), ...(await baseline(4)) },
 };
 await browser.close();
 server.stop();

@@ -1,5 +1,6 @@
 import { pushBackHandler } from '../common/backKey';
 import { cropRectInPicture, type Rect } from './pictures';
+import { installPageStyle } from './pageStyle';
 
 /** Above every Ionic overlay, whose z-index starts at 20000 and grows. */
 const CROP_PAGE_Z_INDEX = 100000;
@@ -73,14 +74,7 @@ ${CORNERS_AFTER} {
 .lq-host-crop cropper-handle[action="se-resize"]::after { left: auto; top: auto; right: ${OUTSIDE - STROKE}px; bottom: ${OUTSIDE - STROKE}px; border-width: 0 ${STROKE}px ${STROKE}px 0; }
 `;
 
-let styleInstalled = false;
-function installStyle(): void {
-  if (styleInstalled) return;
-  styleInstalled = true;
-  const style = document.createElement('style');
-  style.textContent = PAGE_STYLE;
-  document.head.appendChild(style);
-}
+const installStyle = () => installPageStyle('crop', PAGE_STYLE);
 
 interface SelectionElement extends HTMLElement {
   x: number;

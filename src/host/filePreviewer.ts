@@ -1,5 +1,6 @@
 import { pushBackHandler } from '../common/backKey';
 import { debugPrint } from '../common/logger';
+import { installPageStyle } from './pageStyle';
 
 /** Above every Ionic overlay, whose z-index starts at 20000 and grows. */
 const PREVIEW_Z_INDEX = 100000;
@@ -34,14 +35,7 @@ const PAGE_STYLE = `
 html.ion-palette-dark .lq-host-preview { background: #2b2b2b; }
 `;
 
-let styleInstalled = false;
-function installStyle(): void {
-  if (styleInstalled) return;
-  styleInstalled = true;
-  const style = document.createElement('style');
-  style.textContent = PAGE_STYLE;
-  document.head.appendChild(style);
-}
+const installStyle = () => installPageStyle('previewer', PAGE_STYLE);
 
 let closeOpenPage: (() => void) | undefined;
 let latest = 0;

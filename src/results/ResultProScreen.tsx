@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { chevronDownOutline, chevronUpOutline, paperPlaneOutline } from 'ionicons/icons';
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Clipboard } from '@capacitor/clipboard';
 import placeholderUrl from '../assets/images/placeholder.png';
 import { NetworkImage } from '../common/NetworkImage';
@@ -19,10 +19,19 @@ import type { ResultArgs } from './routes';
 import { openShareSheet } from './ShareSheet';
 import { SmearOverlay } from './SmearOverlay';
 
+/**
+ * One box. A smear selects many boxes a second, so a box's own selection is drawn straight onto its
+ * element; React redraws the boxes when the shown list or every selection changes.
+ */
 const Box = memo(function Box({ state, box }: { state: ResultProPageState; box: TextItem; version: number }) {
-  useNotifier(state.boxNotifier(box.layoutKey));
+  const el = useRef<HTMLDivElement>(null);
+  useEffect(
+    () => state.boxNotifier(box.layoutKey).addListener(() => el.current?.classList.toggle('lq-box-selected', box.isSelected === true)),
+    [state, box],
+  );
   return (
     <div
+      ref={el}
       className={box.isSelected ? 'lq-box lq-box-selected' : 'lq-box'}
       style={{ transform: `translate(${box.x ?? 0}px, ${box.y ?? 0}px)`, width: box.width ?? 0, height: box.height ?? 0 }}
     />
@@ -42,6 +51,20 @@ function BoxLayer({ state }: { state: ResultProPageState }) {
   );
 }
 
+/** The panel opens and closes through React; its text, which follows every selection, is written straight in. */
+function PanelText({ state }: { state: ResultProPageState }) {
+  const el = useRef<HTMLDivElement>(null);
+  // The element has no React children, so React never rewrites what is written here.
+  useLayoutEffect(() => {
+    const write = () => {
+      if (el.current) el.current.textContent = state.model.selectedText;
+    };
+    write();
+    return state.panelText.addListener(write);
+  }, [state]);
+  return <div ref={el} className="lq-pro-panel-text" data-testid="selected-text" />;
+}
+
 function SelectedPanel({ state }: { state: ResultProPageState }) {
   useNotifier(state.panel);
   const { model } = state;
@@ -50,9 +73,7 @@ function SelectedPanel({ state }: { state: ResultProPageState }) {
       <button type="button" className="lq-pro-panel-header" aria-label={model.panelOpen ? '收起' : '展开'} onClick={() => state.togglePanelOpen()}>
         <IonIcon icon={model.panelOpen ? chevronDownOutline : chevronUpOutline} />
       </button>
-      <div className="lq-pro-panel-text" data-testid="selected-text">
-        {model.selectedText}
-      </div>
+      <PanelText state={state} />
     </div>
   );
 }

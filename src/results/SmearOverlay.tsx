@@ -2,6 +2,19 @@ import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
 import { SmearGesture, type GestureFrame, type Point } from './smearGesture';
 
+function drawStroke(line: SVGPolylineElement | null, points: readonly Point[]): void {
+  if (!line) return;
+  const list = line.points;
+  if (points.length === list.numberOfItems + 1) {
+    const p = line.ownerSVGElement!.createSVGPoint();
+    p.x = points[points.length - 1].x;
+    p.y = points[points.length - 1].y;
+    list.appendItem(p);
+    return;
+  }
+  line.setAttribute('points', points.map((p) => `${p.x},${p.y}`).join(' '));
+}
+
 /**
  * Lies over the picture: one finger smears (points go to onPoint, drawn as a green stroke),
  * two fingers scroll the viewport, a touch that does not move is a tap.
@@ -23,24 +36,37 @@ export function SmearOverlay(props: {
   useEffect(() => {
     const el = overlay.current;
     if (!el) return;
+    // The viewport scrolls only by this overlay, so its offset is kept here rather than read back
+    // from the element on every move, which would force a layout after each selection.
+    let scroll = 0;
+    let maxScroll = 0;
     const gesture = new SmearGesture({
-        scrollTop: () => callbacks.current.viewport.current?.scrollTop ?? 0,
+        scrollTop: () => scroll,
         setScrollTop: (y) => {
           const v = callbacks.current.viewport.current;
-          if (v) v.scrollTop = y;
+          scroll = Math.min(Math.max(0, y), maxScroll);
+          if (v) v.scrollTop = scroll;
         },
         // A selection made by a move is drawn in the frame right after it, not a frame later.
         onPoint: (p) => flushSync(() => callbacks.current.onPoint(p)),
         onTap: (p) => flushSync(() => callbacks.current.onTap(p)),
-        // The stroke is drawn straight into the SVG, so a smear move costs no render.
-        strokeChanged: (points) => stroke.current?.setAttribute('points', points.map((p) => `${p.x},${p.y}`).join(' ')),
+        // The stroke is drawn straight into the SVG, a point at a time, so a smear move costs no render
+        // and no parse of the whole stroke.
+        strokeChanged: (points) => drawStroke(stroke.current, points),
       });
-    const frame = (): GestureFrame => {
+    const measure = (): GestureFrame => {
       const o = el.getBoundingClientRect();
       const v = callbacks.current.viewport.current?.getBoundingClientRect();
       return { overlayLeft: o.left, overlayTop: o.top, viewportTop: v?.top ?? 0 };
     };
+    // Measured when a finger goes down: within a gesture the overlay only moves by the scroll it makes.
+    let at = { frame: measure(), scrollTop: 0 };
+    const frame = (): GestureFrame => ({ ...at.frame, overlayTop: at.frame.overlayTop - (scroll - at.scrollTop) });
     const down = (e: PointerEvent) => {
+      const v = callbacks.current.viewport.current;
+      scroll = v?.scrollTop ?? 0;
+      maxScroll = v ? Math.max(0, v.scrollHeight - v.clientHeight) : 0;
+      at = { frame: measure(), scrollTop: scroll };
       el.setPointerCapture?.(e.pointerId);
       gesture.down(e.pointerId, e.clientX, e.clientY);
     };

@@ -45,8 +45,10 @@ export class ResultProPageState extends ChangeNotifier {
   shownBoxes: TextItem[];
   tipIndex = 0;
   readonly actions: ResultActions;
-  /** The selected-text panel: its text and whether it is open. */
+  /** The selected-text panel: whether it is open. */
   readonly panel = new ChangeNotifier();
+  /** The panel's text, which changes on nearly every selection. */
+  readonly panelText = new ChangeNotifier();
   /** The title's rotating tips. */
   readonly title = new ChangeNotifier();
   private readonly boxNotifiers = new Map<string, ChangeNotifier>();
@@ -63,11 +65,7 @@ export class ResultProPageState extends ChangeNotifier {
       {
         shown: () => this.shownBoxes,
         selectedText: () => this.model.selectedText,
-        setSelectedText: (t) => {
-          this.model.selectedText = t;
-          this.model.panelOpen = t !== '';
-          this.panel.notifyListeners();
-        },
+        setSelectedText: (t) => this.setSelectedText(t),
         showMode: (mode) => (this.shownBoxes = mode === 0 ? this.paragraphBoxes : this.lineBoxes),
         recordId: () => this.model.id,
         imageUrl: () => this.model.imageUrl,
@@ -84,14 +82,20 @@ export class ResultProPageState extends ChangeNotifier {
     return n;
   }
 
+  private setSelectedText(text: string): void {
+    const wasOpen = this.model.panelOpen;
+    this.model.selectedText = text;
+    this.model.panelOpen = text !== '';
+    this.panelText.notifyListeners();
+    if (this.model.panelOpen !== wasOpen) this.panel.notifyListeners();
+  }
+
   setBoxSelected(index: number, selected: boolean): void {
     const box = this.shownBoxes[index];
     if (!box) return;
     box.isSelected = selected;
     this.boxNotifiers.get(box.layoutKey)?.notifyListeners();
-    this.model.selectedText = collectSelectedText(this.shownBoxes);
-    this.model.panelOpen = this.model.selectedText !== '';
-    this.panel.notifyListeners();
+    this.setSelectedText(collectSelectedText(this.shownBoxes));
   }
 
   /** A smear point selects the first box that strictly holds it; it never deselects. */
