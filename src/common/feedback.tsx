@@ -4,6 +4,7 @@ import { defineCustomElement as defineToast } from '@ionic/core/components/ion-t
 import { IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { useBackHandler } from './backKey';
+import { usePageOnTop } from './pages';
 import { customChannel } from './channels';
 import { debugPrint } from './logger';
 import { isAndroid } from './platform';
@@ -149,8 +150,9 @@ export function showCopyDoneBar(openType: number | undefined): void {
 
 /** A full-screen layer that blocks every touch, with an optional spinner and message. */
 export function LoadingOverlay(props: { message?: string; showIndicator?: boolean }) {
-  // Back is blocked while it shows, as touches are.
-  useBackHandler(true, () => true);
+  // Back is blocked while it shows, as touches are; on a page below the top one it blocks neither.
+  const onTop = usePageOnTop();
+  useBackHandler(true, () => onTop());
   const show = props.showIndicator ?? true;
   const hasMessage = props.message !== undefined;
   return (

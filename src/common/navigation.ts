@@ -45,8 +45,8 @@ export class Navigation {
   private router: Router | undefined;
   private rootBack: RootBack | undefined;
   private exitApp: () => void = () => undefined;
-  /** Moves of the history that the navigation made itself; their popstate events are echoes. */
-  private ownMoves = 0;
+  /** The entries the navigation's own history moves land on; their popstate events are echoes. */
+  private echoes: number[] = [];
   private backRunning = false;
   private readonly run = Math.random().toString(36).slice(2);
   private readonly pushListeners = new Set<(page: PageSpec) => void>();
@@ -223,12 +223,15 @@ export class Navigation {
 
   /** The browser's popstate: an echo of the navigation's own move, a back, or a forward. */
   onPopState(state: unknown): void {
-    if (this.ownMoves > 0) {
-      this.ownMoves--;
-      return;
-    }
     const e = state as Partial<Entry> | null;
     const at = e && e.run === this.run && typeof e.lq === 'number' ? e.lq : -1;
+    // A move that went nowhere (at either end of the history) has no echo; an event that is not the
+    // echo expected next means the user moved, and older expectations are dropped.
+    if (this.echoes.length > 0) {
+      const expected = this.echoes.shift();
+      if (expected === at) return;
+      this.echoes = [];
+    }
     const depth = this.pages.length;
     if (at === depth) return;
     if (at > depth) {
@@ -239,9 +242,10 @@ export class Navigation {
     void this.back(at);
   }
 
+  /** Moves the browser by `delta` entries, onto the entry of the page now on top. */
   private moveHistory(delta: number): void {
     if (!this.history || delta === 0) return;
-    this.ownMoves++;
+    this.echoes.push(this.pages.length);
     this.history.go(delta);
   }
 

@@ -35,6 +35,12 @@ export function usePageOpen(): () => boolean {
   return () => (page ? navigation.isOpen(page.id) : true);
 }
 
+/** Answers whether this component's page is the one on top (the home page when nothing is pushed). */
+export function usePageOnTop(): () => boolean {
+  const page = usePage();
+  return () => (page ? navigation.topPage?.id === page.id : navigation.depth === 0);
+}
+
 /** Lets the page ask before a back closes it; the guard answers true to let it close. */
 export function usePageGuard(guard: PageGuard | undefined): void {
   const page = usePage();
