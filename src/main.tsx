@@ -131,8 +131,10 @@ export function main(): void {
   RecordDatabase.onStatus((status) => {
     if (status === 'waiting') void appDialogs.notice({ content: '析字匣已在另一个窗口打开。\n关闭那个窗口后，这里的记录会自动打开。', buttonText: '知道了' });
   });
-  // The store's worker starts after the first paint, which it would otherwise compete with.
-  const afterFirstPaint = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  // The store's worker starts once the first screen is painted and the page is idle, so that it does
+  // not compete with that paint; nothing on the home screen needs the records.
+  const afterFirstPaint = () =>
+    new Promise<void>((r) => requestAnimationFrame(() => ('requestIdleCallback' in window ? requestIdleCallback(() => r(), { timeout: 1000 }) : setTimeout(r, 200))));
   seeded.then(() => initApp({ initDatabase: () => afterFirstPaint().then(() => RecordDatabase.initDatabase()) })).then(launchApp, (e) => {
     debugPrint('preferences could not be opened:', e);
     showStartFailure('应用无法启动：无法读取本机存储。请关闭后重新打开。');

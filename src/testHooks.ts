@@ -1,5 +1,5 @@
 import { AppGlobals } from './common/AppGlobals';
-import { capacitorPreferenceBackend } from './common/preferences';
+import { platformPreferenceBackend } from './common/preferences';
 import { showCenterToast, showConfirmDialog, showCopyDoneBar, showNoticeDialog } from './common/feedback';
 import type { PageSpec, ScreenDef } from './common/router';
 import { ScreenMetrics } from './common/screenMetrics';
@@ -85,7 +85,7 @@ export async function seedPreferences(): Promise<void> {
   const seed = (window as { __lqSeedPreferences?: Record<string, string> }).__lqSeedPreferences;
   if (!seed || sessionStorage.getItem('lq-seeded')) return;
   sessionStorage.setItem('lq-seeded', '1');
-  for (const [key, value] of Object.entries(seed)) await capacitorPreferenceBackend.set(key, value);
+  for (const [key, value] of Object.entries(seed)) await platformPreferenceBackend().set(key, value);
 }
 
 export function installTestHooks(s: AppServices): void {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import * as logger from './logger';
-import { MemoryPreferenceBackend, PreferenceStore, decodePreference, encodePreference } from './preferences';
+import { MemoryPreferenceBackend, PreferenceStore, decodePreference, encodePreference, webPreferenceBackend } from './preferences';
 
 describe('PreferenceStore', () => {
   it('reads what it wrote at once, and persists it with its kind', async () => {
@@ -77,5 +77,27 @@ describe('PreferenceStore', () => {
     ] as const) {
       expect(decodePreference(encodePreference(v))).toEqual(v);
     }
+  });
+});
+
+describe('the browser’s store', () => {
+  it('keeps each value in local storage under the platform plugin’s name, and lists only its own keys', async () => {
+    const data = new Map<string, string>([['other', 'x']]);
+    const storage = {
+      get length() {
+        return data.size;
+      },
+      key: (i: number) => [...data.keys()][i] ?? null,
+      getItem: (k: string) => data.get(k) ?? null,
+      setItem: (k: string, v: string) => void data.set(k, v),
+      removeItem: (k: string) => void data.delete(k),
+    } as unknown as Storage;
+    const backend = webPreferenceBackend(storage);
+    await backend.set('profile', 's:{}');
+    expect(data.get('CapacitorStorage.profile')).toBe('s:{}');
+    expect(await backend.keys()).toEqual(['profile']);
+    expect(await backend.get('profile')).toBe('s:{}');
+    await backend.remove('profile');
+    expect(await backend.keys()).toEqual([]);
   });
 });

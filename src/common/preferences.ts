@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { debugPrint } from './logger';
 
@@ -15,6 +16,34 @@ export const capacitorPreferenceBackend: PreferenceBackend = {
   set: (key, value) => Preferences.set({ key, value }),
   remove: (key) => Preferences.remove({ key }),
 };
+
+/** Where the platform store keeps a value in a browser. */
+const WEB_PREFIX = 'CapacitorStorage.';
+
+/**
+ * The same store in a browser, read straight from local storage under the platform plugin's own
+ * names (so what it stored stays readable), without loading the plugin's code before the first screen.
+ */
+export function webPreferenceBackend(storage: Storage): PreferenceBackend {
+  return {
+    keys: async () => {
+      const keys: string[] = [];
+      for (let i = 0; i < storage.length; i++) {
+        const k = storage.key(i);
+        if (k?.startsWith(WEB_PREFIX)) keys.push(k.slice(WEB_PREFIX.length));
+      }
+      return keys;
+    },
+    get: async (key) => storage.getItem(WEB_PREFIX + key),
+    set: async (key, value) => storage.setItem(WEB_PREFIX + key, value),
+    remove: async (key) => storage.removeItem(WEB_PREFIX + key),
+  };
+}
+
+/** The platform's store: the plugin in a native shell, local storage in a browser. */
+export function platformPreferenceBackend(): PreferenceBackend {
+  return Capacitor.getPlatform() === 'web' && typeof localStorage !== 'undefined' ? webPreferenceBackend(localStorage) : capacitorPreferenceBackend;
+}
 
 export class MemoryPreferenceBackend implements PreferenceBackend {
   readonly data = new Map<string, string>();
@@ -68,7 +97,7 @@ export class PreferenceStore {
 
   private constructor(private backend: PreferenceBackend) {}
 
-  static async open(backend: PreferenceBackend = capacitorPreferenceBackend): Promise<PreferenceStore> {
+  static async open(backend: PreferenceBackend = platformPreferenceBackend()): Promise<PreferenceStore> {
     const store = new PreferenceStore(backend);
     const keys = await backend.keys();
     await Promise.all(
