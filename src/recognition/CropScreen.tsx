@@ -17,6 +17,7 @@ import { CropPageState } from './cropState';
 import { bumpRecognitionCount } from './recognitionCount';
 import { ScanAnimation } from './ScanAnimation';
 import { uploadPicture } from './upload';
+import './CropScreen.css';
 
 const GREEN = '#53BF6F';
 const languageEntries = recognitionLanguages.map((l) => ({ title: l.name, value: l as RecognitionLanguage }));

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { openDialog } from '../common/dialogHost';
+import './EmailAddressDialog.css';
 
 export interface EmailAddressDialogProps {
   initialAddress: string;

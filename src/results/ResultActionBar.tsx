@@ -4,6 +4,7 @@ import { argbToCss } from '../common/colors';
 import { PopupMenu } from '../common/PopupMenu';
 import { ScreenMetrics } from '../common/screenMetrics';
 import type { ScreenAction } from './resultActions';
+import './ResultActionBar.css';
 
 /** The result screens' (w − 72) / 5: five buttons with their gaps. */
 export const resultButtonWidth = (screenWidth: number) => (screenWidth - 72) / 5;

@@ -18,6 +18,7 @@ import { ResultProModel, ResultProPageState, TIPS } from './resultProState';
 import type { ResultArgs } from './routes';
 import { openShareSheet } from './ShareSheet';
 import { SmearOverlay } from './SmearOverlay';
+import './ResultProScreen.css';
 
 const Box = memo(function Box({ state, box }: { state: ResultProPageState; box: TextItem; version: number }) {
   useNotifier(state.boxNotifier(box.layoutKey));

@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { appsOutline, documentTextOutline, logoWechat, mailOutline, shareSocialOutline } from 'ionicons/icons';
 import { openDialog } from '../common/dialogHost';
 import { shareOptions, type ShareOption, type ShareType } from './exports';
+import './ShareSheet.css';
 
 const icons: Record<string, { icon: string; color: string }> = {
   'images/wechat.png': { icon: logoWechat, color: '#07C160' },

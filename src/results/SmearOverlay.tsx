@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
 import { SmearGesture, type GestureFrame, type Point } from './smearGesture';
+import './SmearOverlay.css';
 
 /**
  * Lies over the picture: one finger smears (points go to onPoint, drawn as a green stroke),
