@@ -40,7 +40,7 @@ export function ResultActionBar({
         <div key={a.id} className="lq-action-slot" style={{ width }}>
           <button
             type="button"
-            className={a.menu ? 'lq-action-button lq-action-menu-button' : 'lq-action-button'}
+            className={a.menu ? 'lq-action-button lq-action-menu-button lq-tap-area' : 'lq-action-button lq-tap-area'}
             style={{ background: argbToCss(a.color) }}
             aria-haspopup={a.menu ? 'menu' : undefined}
             aria-expanded={a.menu ? menu === i : undefined}
