@@ -11,6 +11,7 @@ import { PictureSourcesContext, type PictureSources } from './NetworkImage';
 import { PageErrorBoundary, PageHost, TextScaleClamp } from './pages';
 import type { PageSpec, Router } from './router';
 import { ScreenMetrics } from './screenMetrics';
+import './app.css';
 
 export const APP_TITLE = '析字匣';
 

@@ -126,11 +126,11 @@ export function PageErrorView({ home }: { home: boolean }) {
           <p>页面出错了，请返回后重试。</p>
           <div className="lq-error-buttons">
             {home ? (
-              <button type="button" className="lq-filled-button" onClick={() => location.reload()}>
+              <button type="button" className="lq-filled-button lq-tap-area" onClick={() => location.reload()}>
                 重新打开
               </button>
             ) : (
-              <button type="button" className="lq-filled-button" onClick={popToHome}>
+              <button type="button" className="lq-filled-button lq-tap-area" onClick={popToHome}>
                 返回首页
               </button>
             )}

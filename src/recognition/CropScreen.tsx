@@ -17,6 +17,7 @@ import { CropPageState } from './cropState';
 import { bumpRecognitionCount } from './recognitionCount';
 import { ScanAnimation } from './ScanAnimation';
 import { uploadPicture } from './upload';
+import './CropScreen.css';
 
 const GREEN = '#53BF6F';
 const languageEntries = recognitionLanguages.map((l) => ({ title: l.name, value: l as RecognitionLanguage }));
@@ -74,7 +75,7 @@ export function CropPage({ state }: { state: CropPageState }) {
       <div className="lq-crop-body" style={{ paddingBottom: banner.shown ? 0 : 'env(safe-area-inset-bottom, 0px)' }}>
         <div className="lq-crop-language-bar">
           <span>识别语言：</span>
-          <button type="button" ref={languageButton} className="lq-language-button" onClick={openLanguageMenu}>
+          <button type="button" ref={languageButton} className="lq-language-button lq-tap-area" onClick={openLanguageMenu}>
             <span data-testid="crop-language">{state.language.name}</span>
             <IonIcon icon={caretDownOutline} aria-hidden="true" />
           </button>
@@ -89,7 +90,7 @@ export function CropPage({ state }: { state: CropPageState }) {
           />
           {state.language.code === 'CHN_ENG' && (
             <IonToggle
-              className="lq-switch"
+              className="lq-switch lq-tap-area"
               checked={state.handwriting}
               onIonChange={(e) => state.setHandwriting(e.detail.checked)}
               labelPlacement="start"
@@ -104,7 +105,7 @@ export function CropPage({ state }: { state: CropPageState }) {
         <div style={{ height: 12 }} />
         <div className="lq-accurate-row">
           <IonToggle
-            className="lq-switch"
+            className="lq-switch lq-tap-area"
             checked={user.isAccurateOn()}
             onIonChange={(e) => user.setAccurate(e.detail.checked)}
             labelPlacement="end"
@@ -114,16 +115,16 @@ export function CropPage({ state }: { state: CropPageState }) {
           </IonToggle>
         </div>
         <div className="lq-crop-toolbar">
-          <button type="button" className="lq-filled-button" style={{ background: '#7B68EE' }} onClick={() => void state.crop()}>
+          <button type="button" className="lq-filled-button lq-tap-area" style={{ background: '#7B68EE' }} onClick={() => void state.crop()}>
             裁剪
           </button>
-          <button type="button" className="lq-icon-button" aria-label="向右旋转" onClick={() => void state.rotate(90)}>
+          <button type="button" className="lq-icon-button lq-tap-area" aria-label="向右旋转" onClick={() => void state.rotate(90)}>
             <RotateIcon clockwise />
           </button>
-          <button type="button" className="lq-icon-button" aria-label="向左旋转" onClick={() => void state.rotate(-90)}>
+          <button type="button" className="lq-icon-button lq-tap-area" aria-label="向左旋转" onClick={() => void state.rotate(-90)}>
             <RotateIcon clockwise={false} />
           </button>
-          <button type="button" className="lq-filled-button" style={{ background: GREEN }} onClick={() => void state.recognizePicture()}>
+          <button type="button" className="lq-filled-button lq-tap-area" style={{ background: GREEN }} onClick={() => void state.recognizePicture()}>
             识别全图
           </button>
         </div>

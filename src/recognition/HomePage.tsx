@@ -20,6 +20,7 @@ import { pushRoute } from '../common/navigation';
 import { useNotifier } from '../common/notifier';
 import { ScreenMetrics } from '../common/screenMetrics';
 import type { HomePageState, Tile } from './homeState';
+import './HomePage.css';
 
 const tileIcons: Record<string, string> = {
   'images/item/paizhao.png': cameraOutline,

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { openDialog } from '../common/dialogHost';
+import './EmailAddressDialog.css';
 
 export interface EmailAddressDialogProps {
   initialAddress: string;
@@ -34,10 +35,10 @@ export function EmailAddressDialog({ initialAddress, onConfirm, confirmLabel, cl
         onChange={(e) => setAddress(withoutBlanks(e.target.value))}
       />
       <div className="lq-dialog-buttons">
-        <button type="button" className="lq-text-button" style={{ color: '#F44336' }} onClick={() => finish(0)}>
+        <button type="button" className="lq-text-button lq-tap-area" style={{ color: '#F44336' }} onClick={() => finish(0)}>
           取消
         </button>
-        <button type="button" className="lq-text-button" onClick={() => finish(1)}>
+        <button type="button" className="lq-text-button lq-tap-area" onClick={() => finish(1)}>
           {confirmLabel ?? '发送'}
         </button>
       </div>

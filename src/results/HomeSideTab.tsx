@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { homeOutline } from 'ionicons/icons';
 import { popToHome } from '../common/navigation';
+import './HomeSideTab.css';
 
 /** The tab at the right edge that returns to the home screen. */
 export function HomeSideTab({ top }: { top: number }) {

@@ -5,6 +5,7 @@ import { NetworkImage } from '../common/NetworkImage';
 import type { ScreenProps } from '../common/router';
 import { useServices } from '../services';
 import type { ImageViewerArgs } from './routes';
+import './ImageViewerPage.css';
 
 /** A black full-screen page with the picture in a zoomable, pannable viewer; a tap closes it. */
 export default function ImageViewerPage({ args }: ScreenProps<ImageViewerArgs>) {

@@ -4,6 +4,7 @@ import { argbToCss } from '../common/colors';
 import { PopupMenu } from '../common/PopupMenu';
 import { ScreenMetrics } from '../common/screenMetrics';
 import type { ScreenAction } from './resultActions';
+import './ResultActionBar.css';
 
 /** The result screens' (w − 72) / 5: five buttons with their gaps. */
 export const resultButtonWidth = (screenWidth: number) => (screenWidth - 72) / 5;
@@ -39,7 +40,7 @@ export function ResultActionBar({
         <div key={a.id} className="lq-action-slot" style={{ width }}>
           <button
             type="button"
-            className={a.menu ? 'lq-action-button lq-action-menu-button' : 'lq-action-button'}
+            className={a.menu ? 'lq-action-button lq-action-menu-button lq-tap-area' : 'lq-action-button lq-tap-area'}
             style={{ background: argbToCss(a.color) }}
             aria-haspopup={a.menu ? 'menu' : undefined}
             aria-expanded={a.menu ? menu === i : undefined}

@@ -18,6 +18,7 @@ import { ResultProModel, ResultProPageState, TIPS } from './resultProState';
 import type { ResultArgs } from './routes';
 import { openShareSheet } from './ShareSheet';
 import { SmearOverlay } from './SmearOverlay';
+import './ResultProScreen.css';
 
 /**
  * One box. A smear selects many boxes a second, so a box's own selection is drawn straight onto its

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
 import { SmearGesture, type GestureFrame, type Point } from './smearGesture';
+import './SmearOverlay.css';
 
 function drawStroke(line: SVGPolylineElement | null, points: readonly Point[]): void {
   if (!line) return;
