@@ -131,42 +131,56 @@ function ionPageStack(nav: HTMLIonNavElement, onSwipedBack: () => void): PageSta
   };
 }
 
-const HERO_NAME = 'lq-hero';
-
 async function appeared(find: () => HTMLElement | null, withinMs: number): Promise<HTMLElement | null> {
   const end = performance.now() + withinMs;
   for (;;) {
     const el = find();
     if (el || performance.now() > end) return el;
-    await new Promise((r) => requestAnimationFrame(r));
+    await new Promise((r) => setTimeout(r, 16));
   }
 }
 
 /**
- * A push in which the picture tagged `hero` flies from the current page to the new one, through
- * the View Transitions API; the page itself cross-fades. Without the API the push slides as usual.
+ * A push in which the picture tagged `hero` flies from the current page to its place on the new one.
+ * The flight is drawn by the app (a copy of the picture moved with the Web Animations API): the View
+ * Transitions API holds back the animation frames in which the page stack renders its new page, and
+ * so stalled the screen until the browser gave up on the transition.
  */
 function heroTransition(nav: HTMLIonNavElement, hero: string, push: (animated: boolean) => Promise<unknown>, track: (op: Promise<unknown>) => void): void {
-  const doc = document as Document & { startViewTransition?: (update: () => Promise<void>) => { finished: Promise<void> } };
   const selector = `[data-hero="${CSS.escape(hero)}"]`;
   const pages = () => nav.querySelectorAll<HTMLElement>('.lq-page');
   const top = [...pages()].pop();
   // A screen whose picture has no tag yet (its record was stored a moment ago) marks it as the source.
   const from = top?.querySelector<HTMLElement>(selector) ?? top?.querySelector<HTMLElement>('[data-hero-source]');
-  if (!doc.startViewTransition || !from) {
+  const fromImg = from?.querySelector('img');
+  const reduced = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
+  if (!from || !fromImg || reduced || typeof Element.prototype.animate !== 'function') {
     track(push(true));
     return;
   }
-  from.style.viewTransitionName = HERO_NAME;
-  let to: HTMLElement | null = null;
-  const done = doc.startViewTransition(async () => {
-    from.style.viewTransitionName = '';
-    await push(false);
-    const page = [...pages()].pop();
-    to = await appeared(() => page?.querySelector<HTMLElement>(selector) ?? null, 400);
-    if (to) to.style.viewTransitionName = HERO_NAME;
-  }).finished;
-  track(done.finally(() => to && (to.style.viewTransitionName = '')));
+  const start = fromImg.getBoundingClientRect();
+  const flyer = fromImg.cloneNode() as HTMLImageElement;
+  flyer.className = 'lq-hero-flyer';
+  Object.assign(flyer.style, { left: `${start.left}px`, top: `${start.top}px`, width: `${start.width}px`, height: `${start.height}px` });
+  track(
+    (async () => {
+      // The new page shows at once; the picture's flight is the transition.
+      await push(false);
+      const page = [...pages()].pop();
+      const to = await appeared(() => page?.querySelector<HTMLElement>(`${selector} img`) ?? null, 500);
+      if (!to) return;
+      const end = to.getBoundingClientRect();
+      document.body.appendChild(flyer);
+      to.style.visibility = 'hidden';
+      const flight = flyer.animate(
+        [{ transform: 'none' }, { transform: `translate(${end.left - start.left}px, ${end.top - start.top}px) scale(${end.width / start.width}, ${end.height / start.height})` }],
+        { duration: 300, easing: 'cubic-bezier(0.2, 0, 0, 1)', fill: 'forwards' },
+      );
+      await flight.finished.catch(() => undefined);
+      to.style.visibility = '';
+      flyer.remove();
+    })(),
+  );
 }
 
 const browserHistory: HistoryPort = {
