@@ -167,7 +167,8 @@ function heroTransition(nav: HTMLIonNavElement, hero: string, push: (animated: b
       // The new page shows at once; the picture's flight is the transition.
       await push(false);
       const page = [...pages()].pop();
-      const to = await appeared(() => page?.querySelector<HTMLElement>(`${selector} img`) ?? null, 500);
+      // The picture itself, once loaded, not its placeholder.
+      const to = await appeared(() => page?.querySelector<HTMLElement>(`${selector}[data-loaded="1"] > img`) ?? null, 600);
       if (!to) return;
       const end = to.getBoundingClientRect();
       document.body.appendChild(flyer);
