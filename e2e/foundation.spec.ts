@@ -38,13 +38,14 @@ test.describe('dialogs and feedback', () => {
     await callHook(page, 'confirm', { content: '确定删除这条记录吗？' });
     const dialog = page.locator('ion-alert');
     await expect(dialog).toBeVisible();
-    await expect(dialog.locator('.alert-title')).toHaveText('提示');
-    await expect(dialog.locator('.alert-message')).toHaveText('确定删除这条记录吗？');
-    const buttons = dialog.locator('button.alert-button');
+    await expect(dialog.getByRole('heading')).toHaveText('提示');
+    await expect(dialog.getByText('确定删除这条记录吗？', { exact: true })).toBeVisible();
+    const buttons = dialog.getByRole('button');
     await expect(buttons).toHaveText(['取消', '确定']);
     expect(await buttons.first().evaluate((b) => getComputedStyle(b).color)).toBe('rgb(244, 67, 54)');
 
-    await dialog.locator('ion-backdrop').click({ position: { x: 10, y: 10 }, force: true });
+    // A tap outside the dialog, on the dimmed page.
+    await page.mouse.click(10, 10);
     await expect(dialog).toBeVisible();
 
     await page.keyboard.press('Escape');
@@ -63,10 +64,12 @@ test.describe('dialogs and feedback', () => {
     await openApp(page);
     await callHook(page, 'notice', { content: '网络连接错误！', buttonText: '重试' });
     const dialog = page.locator('ion-alert');
-    await expect(dialog.locator('.alert-title')).toHaveText('提示');
+    await expect(dialog.getByRole('heading')).toHaveText('提示');
     await page.keyboard.press('Escape');
-    await page.waitForTimeout(300);
+    // Two frames later the dialog would be closing had the key reached it.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     await expect(dialog).toBeVisible();
+    await expect(dialog).not.toHaveClass(/overlay-hidden/);
     await dialog.locator('button', { hasText: '重试' }).click();
     await expect(dialog).toHaveCount(0);
     await expect.poll(() => hookValue(page, 'results')).toEqual([true, 'notice-callback']);
@@ -102,14 +105,14 @@ test.describe('dialogs and feedback', () => {
     });
     await callHook(page, 'copyDone', 0);
     const bar = page.locator('ion-toast.lq-copy-done');
-    await expect(bar.locator('.toast-message')).toHaveText('复制成功');
-    const action = bar.locator('button.toast-button', { hasText: '打开微信' });
+    await expect(bar.getByText('复制成功')).toBeVisible();
+    const action = bar.getByRole('button', { name: '打开微信' });
     expect(await action.evaluate((b) => getComputedStyle(b).color)).toBe('rgb(76, 175, 80)');
     await action.click();
     await expect.poll(() => page.evaluate(() => (window as Window).opened)).toEqual(['weixin://']);
 
     await callHook(page, 'copyDone', 1);
-    await expect(page.locator('ion-toast.lq-copy-done button.toast-button')).toHaveText('打开QQ');
+    await expect(page.locator('ion-toast.lq-copy-done').getByRole('button')).toHaveText('打开QQ');
     await expect(page.locator('ion-toast.lq-copy-done')).toHaveCount(0, { timeout: 4000 });
   });
 });

@@ -252,7 +252,7 @@ test.describe('system share without a share sheet (this Chromium has none)', () 
       const text = '第一行\n第二行 with ASCII';
       expect(await invoke(page, 'shareTextViaSystem', { text })).toBeNull();
       expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(text);
-      await expect(page.locator('ion-toast.lq-center-toast .toast-message')).toHaveText(COPIED);
+      await expect(page.locator('ion-toast.lq-center-toast').getByRole('status')).toHaveText(COPIED);
     });
   }
 });

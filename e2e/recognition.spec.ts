@@ -61,7 +61,8 @@ test.describe('single recognition', () => {
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('tile-1').click();
     await (await chooser).setFiles([]);
-    await page.waitForTimeout(300);
+    // The picker's input goes once its answer is given.
+    await expect(page.getByTestId('host-image-picker')).toHaveCount(0);
     expect(await pushed(page)).toEqual([]);
   });
 
@@ -73,7 +74,7 @@ test.describe('single recognition', () => {
       b.click();
     });
     await expect.poll(() => resultCount(page), { timeout: 30_000 }).toBe(1);
-    await page.waitForTimeout(300);
+    await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
     const reqs = await control.requests(request);
     expect(reqs.filter((r) => r.path === '/weapp/RecognizeEngine4')).toHaveLength(1);
     expect(await records(page)).toHaveLength(1);
@@ -106,7 +107,7 @@ test.describe('recognition failures reach the user and end the scan state', () =
       await arrange(page, request);
       await recogniseButton(page).click();
       const dialog = page.locator('ion-alert');
-      await expect(dialog.locator('.alert-message')).toHaveText(message, { timeout: 30_000 });
+      await expect(dialog.getByText(message, { exact: true })).toBeVisible({ timeout: 30_000 });
       await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
       await expect(page.getByTestId('scan-line')).toHaveCount(0);
       await dialog.locator('button').click();
@@ -120,7 +121,7 @@ test.describe('recognition failures reach the user and end the scan state', () =
     await pickFromAlbum(page, await textPicture(['登录过期']));
     await control.reply(request, '/weapp/RecognizeEngine4', { json: { code: 1004, info: '登录已过期，请重新登录' } });
     await recogniseButton(page).click();
-    await expect(page.locator('ion-alert .alert-message')).toHaveText('登录已过期，请重新登录', { timeout: 30_000 });
+    await expect(page.locator('ion-alert').getByText('登录已过期，请重新登录', { exact: true })).toBeVisible({ timeout: 30_000 });
     expect(await callHook(page, 'profile')).toMatchObject({ phone: '', token: '' });
     await page.locator('ion-alert button').click();
     await expect(page.locator('.lq-page')).toHaveCount(1);
@@ -132,7 +133,7 @@ test.describe('PDF to Word tile', () => {
     await openApp(page);
     await page.evaluate(() => (window.__lqTest.weChat().recording = false));
     await page.getByTestId('tile-3').click();
-    await expect(page.locator('ion-alert .alert-message')).toHaveText('该功能需要从微信聊天中选择PDF文件，请先安装并登录您的微信');
+    await expect(page.locator('ion-alert').getByText('该功能需要从微信聊天中选择PDF文件，请先安装并登录您的微信', { exact: true })).toBeVisible();
   });
 
   test('with WeChat the mini program opens, and its answer with a PDF opens the PDF page', async ({ page }) => {

@@ -63,7 +63,7 @@ test('the main road: recognise, smear, copy, send a Word document and an e-mail,
 
   // Copy: the clipboard holds the selection and the copy-done bar shows.
   await chooseFromMenu(page, '复制', '复制');
-  await expect(page.locator('ion-toast.lq-copy-done .toast-message')).toHaveText('复制成功');
+  await expect(page.locator('ion-toast.lq-copy-done').getByRole('status')).toHaveText('复制成功');
   const copied = await page.evaluate(() => navigator.clipboard.readText());
   expect(copied).toBe(selection);
 
@@ -83,7 +83,7 @@ test('the main road: recognise, smear, copy, send a Word document and an e-mail,
   await field.fill('user @example.cn');
   await expect(field).toHaveValue('user@example.cn');
   await page.locator('.lq-dialog button', { hasText: '发送' }).click();
-  await expect(page.locator('ion-toast.lq-center-toast .toast-message')).toHaveText('发送成功');
+  await expect(page.locator('ion-toast.lq-center-toast').getByRole('status')).toHaveText('发送成功');
   const outbox = path.join(process.env.E2E_DATA_DIR!, 'outbox');
   const sent = readdirSync(outbox)
     .filter((f) => f.endsWith('.json'))
@@ -155,7 +155,7 @@ test('the share sheet’s failures are told', async ({ page, request }) => {
     await pro(page).getByTestId('send-button').click();
     await page.getByTestId('share-sheet').locator('button', { hasText: option }).first().click();
   };
-  const toast = page.locator('ion-toast.lq-center-toast .toast-message').last();
+  const toast = page.locator('ion-toast.lq-center-toast').getByRole('status').last();
 
   await control.reply(request, '/weapp/GenerateWordFile', { json: { code: 500, info: '服务器忙' }, times: 2 });
   await send('发送Word文档');

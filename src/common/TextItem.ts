@@ -53,8 +53,3 @@ export function textItemToJson(item: TextItem): Record<string, number | string |
   for (const key of TEXT_ITEM_KEYS) out[key] = item[key] ?? null;
   return out;
 }
-
-/** A fresh item list from JSON, every item unselected. */
-export function freshTextItems(list: readonly unknown[]): TextItem[] {
-  return list.map((j) => ({ ...textItemFromJson(j), isSelected: false }));
-}

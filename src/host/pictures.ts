@@ -1,6 +1,7 @@
 import { PlatformException } from '../common/channels';
 import { openHostFile, PICTURES_DIR, writeHostFile } from './files';
 import { completePictureType } from './pictureFormat';
+import type { PickedPicture } from '../common/PickedPicture';
 
 /** Longer side above which a picked picture is scaled down when "compressed" is asked for. */
 export const MAX_PICKED_SIDE = 2048;
@@ -156,12 +157,7 @@ export async function openPicture(path: unknown, method: string): Promise<Blob> 
   }
 }
 
-export interface PickedPicture {
-  path: string;
-  imageWidth: number;
-  imageHeight: number;
-  imageId: number;
-}
+export type { PickedPicture };
 
 /**
  * Turns one picked file into a local picture; undefined when it is no whole raster picture of a
