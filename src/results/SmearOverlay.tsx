@@ -1,5 +1,4 @@
 import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
-import { flushSync } from 'react-dom';
 import { SmearGesture, type GestureFrame, type Point } from './smearGesture';
 import './SmearOverlay.css';
 
@@ -48,9 +47,9 @@ export function SmearOverlay(props: {
           scroll = Math.min(Math.max(0, y), maxScroll);
           if (v) v.scrollTop = scroll;
         },
-        // A selection made by a move is drawn in the frame right after it, not a frame later.
-        onPoint: (p) => flushSync(() => callbacks.current.onPoint(p)),
-        onTap: (p) => flushSync(() => callbacks.current.onTap(p)),
+        // A selection draws itself straight onto its box, so a move needs no render of its own.
+        onPoint: (p) => callbacks.current.onPoint(p),
+        onTap: (p) => callbacks.current.onTap(p),
         // The stroke is drawn straight into the SVG, a point at a time, so a smear move costs no render
         // and no parse of the whole stroke.
         strokeChanged: (points) => drawStroke(stroke.current, points),
