@@ -156,10 +156,12 @@ describe('picture reads', () => {
     ['imageMogr2/rotate/-270', [240, 400]],
     ['imageMogr2/rotate/180', [400, 240]],
     ['imageMogr2/rotate/450', [240, 400]],
+    ['imageMogr2/rotate/360', [400, 240]],
+    ['imageMogr2/rotate/0', [400, 240]],
     ['imageMogr2/thumbnail/200x', [200, 120]],
     ['imageMogr2/thumbnail/720x', [400, 240]],
     ['imageMogr2/rotate/90/thumbnail/200x', [200, 333]],
-    ['imageMogr2/thumbnail/200x/rotate/90', [120, 200]],
+    ['imageMogr2/rotate/270/thumbnail/720x', [240, 400]],
     ['imageView2/1/w/400/h/320', [400, 320]],
     ['imageView2/1/w/100/h/100', [100, 100]],
   ])('?%s gives a picture of %j', async (suffix, size) => {
@@ -202,17 +204,45 @@ describe('picture reads', () => {
     'imageView2/1/w/400',
     'imageView2/1/w/99999/h/320',
     'x=1',
+    // Only the forms the app builds: one quarter-turn rotation, then one of its two thumbnails.
+    'imageMogr2/rotate/45',
+    'imageMogr2/rotate/-30',
+    'imageMogr2/rotate/90/rotate/90',
+    'imageMogr2/thumbnail/200x/thumbnail/200x',
+    'imageMogr2/thumbnail/200x/rotate/90',
+    'imageMogr2/thumbnail/300x',
+    'imageMogr2/thumbnail/0200x',
+    'imageMogr2/rotate/90/thumbnail/720x/thumbnail/200x',
+    'imageMogr2' + '/rotate/45'.repeat(18),
+    'imageView2/1/w/400/h/320/rotate/90',
   ])('refuses the suffix %j with 400', async (suffix) => {
     const { app } = await setup();
     await store(app, 'k1', picture);
     const res = await read(app, `/storage/k1?${suffix}`);
     expect([res.status, res.type]).toEqual([400, 'application/json; charset=utf-8']);
+    expect(JSON.parse(res.body.toString())).toEqual({ code: 400, info: '不支持的图片处理参数' });
+  });
+
+  it('refuses a picture with more pixels than it processes, before decoding it', async () => {
+    const { app } = await setup();
+    // A small JPEG whose header claims 20000 × 20000: 400 megapixels if it were decoded.
+    const huge = Buffer.from(jpeg);
+    const frame = huge.indexOf(Buffer.from([0xff, 0xc0]));
+    huge.writeUInt16BE(20000, frame + 5);
+    huge.writeUInt16BE(20000, frame + 7);
+    await store(app, 'huge', huge);
+    for (const suffix of ['imageMogr2/rotate/90', 'imageMogr2/thumbnail/200x', 'imageView2/1/w/400/h/320']) {
+      const res = await read(app, `/storage/huge?${suffix}`);
+      expect([res.status, res.type]).toEqual([413, 'application/json; charset=utf-8']);
+    }
+    expect((await read(app, '/storage/huge')).body).toEqual(huge);
   });
 
   it.each([
     ['a missing key', '/storage/nothing', 404],
     ['a missing key with a suffix', '/storage/nothing?imageMogr2/rotate/90', 404],
     ['a file that is not a picture, with a suffix', '/storage/notes?imageMogr2/rotate/90', 422],
+    ['a file that is not a picture, with a refused suffix', '/storage/notes?imageMogr2/rotate/45', 400],
     ['an escaping key', '/storage/..%2Fsessions.json', 400],
     ['a hidden name', '/storage/.hidden', 400],
     ['a path below a key', '/storage/k1/x', 400],

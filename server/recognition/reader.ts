@@ -57,10 +57,11 @@ async function readUpright(picture: Buffer, recogniser: Recogniser, options: Rec
   return { lines: readings.get(best)!, direction: best };
 }
 
-/** Recognises a stored picture as its address suffix shows it; null when the bytes are not a picture. */
+/** Recognises a stored picture as its address suffix shows it; null when the bytes are not a picture it can process. */
 export async function readPicture(stored: Buffer, request: ReadRequest, recogniser: Recogniser): Promise<Reading | null> {
   const known = recogniser.knownAnswer?.(stored);
-  const picture = known?.imageSize ? null : await transformPicture(stored, request.ops, { format: 'png', quick: true });
+  const transformed = known?.imageSize ? null : await transformPicture(stored, request.ops, { format: 'png', quick: true });
+  const picture = typeof transformed === 'string' ? null : transformed;
   const imageSize = known?.imageSize ?? (picture && { width: picture.width, height: picture.height });
   if (!imageSize) return null;
   if (known) {

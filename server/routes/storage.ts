@@ -75,10 +75,12 @@ export const storageRoutes: RouteGroup = (api) => {
     const key = (request.params as { '*': string })['*'];
     if (!isStorageKey(key)) return fail(reply, 400, 'not a picture key');
     const ops = parsePictureSuffix(queryOf(request.url) ?? '');
-    if (!ops) return fail(reply, 400, 'unknown picture suffix');
+    // Refused before the picture is read, so an address the app never builds costs nothing.
+    if (!ops) return reply.code(400).type('application/json; charset=utf-8').send({ code: 400, info: '不支持的图片处理参数' });
     const picture = await ctx.pictures.picture(key, ops);
     if (!picture) return fail(reply, 404, 'no picture under this key');
     if (picture === 'undecodable') return fail(reply, 422, 'the stored file is not a picture that can be processed');
+    if (picture === 'too large') return fail(reply, 413, 'the picture has too many pixels to be processed');
     return reply
       .type(picture.contentType)
       .header('cache-control', 'public, max-age=31536000, immutable')

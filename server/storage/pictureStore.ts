@@ -39,7 +39,7 @@ const variantBudget = 64 * 1024 * 1024;
 
 /** The cloud picture storage: objects under `<dataDir>/storage/<key>`, written once. */
 export class PictureStore {
-  private readonly variants = new Map<string, Promise<StoredPicture | null>>();
+  private readonly variants = new Map<string, Promise<StoredPicture | 'undecodable' | 'too large'>>();
   private readonly variantSizes = new Map<string, number>();
   private variantBytes = 0;
 
@@ -80,18 +80,21 @@ export class PictureStore {
     }
   }
 
-  /** The object as stored (no steps) or processed; null when missing, 'undecodable' when steps need a picture it is not. */
-  async picture(key: string, ops: PictureOp[]): Promise<StoredPicture | 'undecodable' | null> {
+  /**
+   * The object as stored (no steps) or processed; null when missing, 'undecodable' when steps need a picture it is not,
+   * 'too large' when it has more pixels than the server processes.
+   */
+  async picture(key: string, ops: PictureOp[]): Promise<StoredPicture | 'undecodable' | 'too large' | null> {
     if (ops.length === 0) {
       const data = await this.read(key);
       return data && { data, contentType: pictureTypeOf(data) ?? 'application/octet-stream' };
     }
     const data = await this.read(key);
     if (!data) return null;
-    return (await this.variant(key, ops, data)) ?? 'undecodable';
+    return this.variant(key, ops, data);
   }
 
-  private variant(key: string, ops: PictureOp[], data: Buffer): Promise<StoredPicture | null> {
+  private variant(key: string, ops: PictureOp[], data: Buffer): Promise<StoredPicture | 'undecodable' | 'too large'> {
     const id = `${key}?${suffixKey(ops)}`;
     let entry = this.variants.get(id);
     if (entry) {
@@ -100,10 +103,10 @@ export class PictureStore {
       this.variants.set(id, entry);
       return entry;
     }
-    entry = transformPicture(data, ops).then((picture) => picture && { data: picture.data, contentType: contentTypeOf(picture.format) });
+    entry = transformPicture(data, ops).then((picture) => (typeof picture === 'string' ? picture : { data: picture.data, contentType: contentTypeOf(picture.format) }));
     this.variants.set(id, entry);
     entry.then(
-      (picture) => this.account(id, picture?.data.length ?? 0),
+      (picture) => this.account(id, typeof picture === 'string' ? 0 : picture.data.length),
       () => this.variants.delete(id),
     );
     return entry;

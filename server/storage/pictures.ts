@@ -15,14 +15,17 @@ export interface Picture {
   height: number;
 }
 
-/** A cover crop may enlarge, so its size is bounded; a thumbnail never enlarges and needs no bound. */
+/** A cover crop may enlarge, so its size is bounded. */
 const maxFillSide = 4096;
+/** Most pixels a picture may have, as stored or as processed; more would hold the server's memory for one request. */
+export const maxPictureArea = 40_000_000;
 
 const size = (text: string | undefined): number | null => (text !== undefined && /^[1-9]\d{0,5}$/.test(text) ? Number(text) : null);
 
 /**
- * Reads the raw text after "?" of a picture address: "imageMogr2/" followed by "rotate/N" and "thumbnail/Wx"
- * steps in any number and order, or "imageView2/1/w/W/h/H"; "" is the picture as stored. Null when unknown.
+ * Reads the raw text after "?" of a picture address, in the forms the app builds: "imageMogr2/rotate/N" (N a multiple
+ * of 90), "imageMogr2/thumbnail/200x" or "/720x", the rotation followed by the thumbnail, or "imageView2/1/w/W/h/H"
+ * alone; "" is the picture as stored. Null for anything else, so no address can pile up steps.
  */
 export function parsePictureSuffix(raw: string): PictureOp[] | null {
   if (raw === '') return [];
@@ -34,19 +37,32 @@ export function parsePictureSuffix(raw: string): PictureOp[] | null {
     if (fill.width > maxFillSide || fill.height > maxFillSide) return null;
     return [{ op: 'fill', width: fill.width, height: fill.height }];
   }
-  if (head !== 'imageMogr2' || rest.length === 0 || rest.length % 2 !== 0) return null;
+  if (head !== 'imageMogr2' || rest.length === 0) return null;
   const ops: PictureOp[] = [];
-  for (let i = 0; i < rest.length; i += 2) {
-    const [name, value] = [rest[i], rest[i + 1]];
-    if (name === 'rotate' && /^-?\d{1,9}$/.test(value)) {
-      ops.push({ op: 'rotate', degrees: ((Number(value) % 360) + 360) % 360 });
-    } else if (name === 'thumbnail' && /^[1-9]\d{0,5}x$/.test(value)) {
-      ops.push({ op: 'thumbnail', width: Number(value.slice(0, -1)) });
-    } else {
-      return null;
-    }
+  let at = 0;
+  if (rest[at] === 'rotate') {
+    const value = rest[at + 1] ?? '';
+    if (!/^-?\d{1,9}$/.test(value) || Number(value) % 90 !== 0) return null;
+    ops.push({ op: 'rotate', degrees: ((Number(value) % 360) + 360) % 360 });
+    at += 2;
   }
-  return ops;
+  if (rest[at] === 'thumbnail') {
+    const value = rest[at + 1] ?? '';
+    // The only widths the app asks for.
+    if (value !== '200x' && value !== '720x') return null;
+    ops.push({ op: 'thumbnail', width: Number(value.slice(0, -1)) });
+    at += 2;
+  }
+  return at === rest.length ? ops : null;
+}
+
+/** Width and height after the steps, worked out from the source's size alone. */
+export function plannedSize(width: number, height: number, ops: PictureOp[]): { width: number; height: number } {
+  return ops.reduce((s, op) => {
+    if (op.op === 'rotate') return op.degrees % 180 === 0 ? s : { width: s.height, height: s.width };
+    if (op.op === 'fill') return { width: op.width, height: op.height };
+    return op.width >= s.width ? s : { width: op.width, height: Math.max(1, Math.round((s.height * op.width) / s.width)) };
+  }, { width, height });
 }
 
 /** The same steps written one way, so equal variants share a cache entry. */
@@ -102,24 +118,28 @@ function applyOp(image: Sharp, op: PictureOp): Sharp {
 /**
  * The stored picture, turned upright by its EXIF orientation (as a browser shows it), with the steps applied one
  * after another. Keeps JPEG, PNG and WebP as they are and writes other types as PNG unless `format` is given.
- * `quick` trades size for speed, for pictures that are only passed on. Null when the bytes are not a picture that can be decoded.
+ * `quick` trades size for speed, for pictures that are only passed on. 'undecodable' when the bytes are not a picture
+ * that can be decoded, 'too large' when it or the result would have more than `maxPixels` pixels (checked before decoding).
  */
 export async function transformPicture(
   input: Buffer,
   ops: PictureOp[],
-  { format, quick = false }: { format?: PictureFormat; quick?: boolean } = {},
-): Promise<Picture | null> {
+  { format, quick = false, maxPixels = maxPictureArea }: { format?: PictureFormat; quick?: boolean; maxPixels?: number } = {},
+): Promise<Picture | 'undecodable' | 'too large'> {
   let raw: Raw;
   let inputFormat: string;
   try {
-    const meta = await sharp(input).metadata();
+    // The header alone; the size is checked here, so sharp's own limit would only turn a clear answer into a failure.
+    const meta = await sharp(input, { limitInputPixels: false }).metadata();
     inputFormat = meta.format;
-    if (!decodableFormats.has(inputFormat)) return null;
-    raw = await toRaw(sharp(input, { failOn: 'error' }).autoOrient());
+    if (!decodableFormats.has(inputFormat) || !meta.width || !meta.height) return 'undecodable';
+    const planned = plannedSize(meta.width, meta.height, ops);
+    if (meta.width * meta.height > maxPixels || planned.width * planned.height > maxPixels) return 'too large';
+    raw = await toRaw(sharp(input, { failOn: 'error', limitInputPixels: maxPixels }).autoOrient());
   } catch {
-    return null;
+    return 'undecodable';
   }
-  // Each step works on the previous one's pixels, so "rotate then thumbnail" and the reverse both mean what they say.
+  // Each step works on the previous one's pixels, so "rotate then thumbnail" means what it says.
   for (const op of ops) raw = await toRaw(applyOp(fromRaw(raw), op));
   const out: PictureFormat = format ?? (inputFormat === 'jpeg' || inputFormat === 'webp' ? inputFormat : 'png');
   const image = fromRaw(raw);
