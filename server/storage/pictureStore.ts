@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { link, mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { contentTypeOf, pictureTypeOf, suffixKey, transformPicture, type PictureOp } from './pictures';
+import { VariantCache, type CacheLimits } from './variantCache';
 
 /** Keys never start with a dot, so they cannot name ".", "..", hidden or temporary files. */
 const keyPattern = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
@@ -35,15 +36,25 @@ export interface StoredPicture {
 export type SaveResult = 'stored' | 'same' | 'taken';
 
 /** Processed variants kept in memory; stored objects never change, so entries never go stale. */
-const variantBudget = 64 * 1024 * 1024;
+const variantLimits: CacheLimits = { entries: 2000, bytes: 64 * 1024 * 1024 };
+
+export type PictureReadResult = StoredPicture | 'undecodable' | 'too large' | null;
 
 /** The cloud picture storage: objects under `<dataDir>/storage/<key>`, written once. */
 export class PictureStore {
-  private readonly variants = new Map<string, Promise<StoredPicture | 'undecodable' | 'too large'>>();
-  private readonly variantSizes = new Map<string, number>();
-  private variantBytes = 0;
+  private readonly variants: VariantCache<StoredPicture | 'undecodable' | 'too large'>;
 
-  constructor(readonly dir: string) {}
+  constructor(
+    readonly dir: string,
+    limits: CacheLimits = variantLimits,
+  ) {
+    this.variants = new VariantCache(limits);
+  }
+
+  /** How many variants are kept in memory and what they cost in bytes. */
+  get variantCacheUse() {
+    return this.variants.use;
+  }
 
   private fileOf(key: string): string {
     if (!isStorageKey(key)) throw new Error(`not a storage key: ${JSON.stringify(key)}`);
@@ -84,45 +95,18 @@ export class PictureStore {
    * The object as stored (no steps) or processed; null when missing, 'undecodable' when steps need a picture it is not,
    * 'too large' when it has more pixels than the server processes.
    */
-  async picture(key: string, ops: PictureOp[]): Promise<StoredPicture | 'undecodable' | 'too large' | null> {
-    if (ops.length === 0) {
-      const data = await this.read(key);
-      return data && { data, contentType: pictureTypeOf(data) ?? 'application/octet-stream' };
-    }
+  async picture(key: string, ops: PictureOp[]): Promise<PictureReadResult> {
     const data = await this.read(key);
     if (!data) return null;
-    return this.variant(key, ops, data);
-  }
-
-  private variant(key: string, ops: PictureOp[], data: Buffer): Promise<StoredPicture | 'undecodable' | 'too large'> {
-    const id = `${key}?${suffixKey(ops)}`;
-    let entry = this.variants.get(id);
-    if (entry) {
-      // Most recently used last, so eviction takes the oldest first.
-      this.variants.delete(id);
-      this.variants.set(id, entry);
-      return entry;
-    }
-    entry = transformPicture(data, ops).then((picture) => (typeof picture === 'string' ? picture : { data: picture.data, contentType: contentTypeOf(picture.format) }));
-    this.variants.set(id, entry);
-    entry.then(
-      (picture) => this.account(id, typeof picture === 'string' ? 0 : picture.data.length),
-      () => this.variants.delete(id),
+    if (ops.length === 0) return { data, contentType: pictureTypeOf(data) ?? 'application/octet-stream' };
+    return this.variants.get(
+      `${key}?${suffixKey(ops)}`,
+      async () => {
+        const picture = await transformPicture(data, ops);
+        return typeof picture === 'string' ? picture : { data: picture.data, contentType: contentTypeOf(picture.format) };
+      },
+      // A failure is cheap to find again and must not fill the cache.
+      (picture) => (typeof picture === 'string' ? null : picture.data.length),
     );
-    return entry;
-  }
-
-  private account(id: string, bytes: number): void {
-    if (!this.variants.has(id)) return;
-    this.variantSizes.set(id, bytes);
-    this.variantBytes += bytes;
-    for (const oldest of this.variants.keys()) {
-      if (this.variantBytes <= variantBudget || oldest === id) break;
-      const size = this.variantSizes.get(oldest);
-      if (size === undefined) continue;
-      this.variants.delete(oldest);
-      this.variantSizes.delete(oldest);
-      this.variantBytes -= size;
-    }
   }
 }
