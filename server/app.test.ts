@@ -432,11 +432,12 @@ describe('startTestServer', () => {
   });
 
   it.each([
-    ['its own address', 200, (port: string) => `http://127.0.0.1:${port}`],
-    ['its loopback name', 200, (port: string) => `http://localhost:${port}`],
-    ['another port on this machine', 403, () => 'http://127.0.0.1:1'],
-  ])('answers a page at %s with %i', async (_name, status, originAt) => {
-    const server = await startTestServer({ apiKey: key, now });
+    ['its own address', 200, {}, (port: string) => `http://127.0.0.1:${port}`],
+    ['its loopback name', 200, {}, (port: string) => `http://localhost:${port}`],
+    ['its loopback name, with a public address', 200, { publicUrl: 'https://ocr.example' }, (port: string) => `http://localhost:${port}`],
+    ['another port on this machine', 403, {}, () => 'http://127.0.0.1:1'],
+  ])('answers a page at %s with %i', async (_name, status, options, originAt) => {
+    const server = await startTestServer({ apiKey: key, now, ...options });
     cleanups.push(() => server.close());
     const origin = originAt(new URL(server.baseUrl).port);
     const res = await fetch(new URL('weapp/AndroidQNToken', server.baseUrl), {
@@ -445,7 +446,8 @@ describe('startTestServer', () => {
       body: JSON.stringify(common()),
     });
     expect(res.status).toBe(status);
-    if (status === 200) expect(await res.json()).toMatchObject({ prefix: `${server.baseUrl}storage/` });
+    const prefix = `${'publicUrl' in options ? `${options.publicUrl}/` : server.baseUrl}storage/`;
+    if (status === 200) expect(await res.json()).toMatchObject({ prefix });
   });
 
   it('removes its data folder on close', async () => {

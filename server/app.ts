@@ -86,10 +86,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (publicOrigin) allowedOrigins.add(publicOrigin);
   app.addHook('onListen', async () => {
     const address = app.server.address();
-    if (publicOrigin || typeof address !== 'object' || address === null) return;
-    publicOrigin = listeningUrl(app)!;
+    if (typeof address !== 'object' || address === null) return;
+    publicOrigin ??= listeningUrl(app)!;
     allowedOrigins.add(publicOrigin);
-    // Opened on this machine, the app may be at any of its loopback names.
+    // Opened on this machine, the app may be at any of its loopback names, whatever its public address.
     if (isLoopbackOrWildcard(address.address))
       for (const host of ['127.0.0.1', 'localhost', '[::1]']) allowedOrigins.add(`http://${host}:${address.port}`);
   });
