@@ -18,6 +18,8 @@ export interface ApiContext {
   /** The real engine, with the test control's known answers in front of it when the control is on. */
   recogniser: Recogniser;
   knownAnswers: KnownAnswers | null;
+  /** Origin of the app's own address, e.g. "http://127.0.0.1:8080": never taken from a request. */
+  publicOrigin: () => string;
 }
 
 export interface Reply {
@@ -30,6 +32,7 @@ export const replies = {
   badToken: { code: 1001, info: '请求校验失败' },
   badFormat: { code: -1, info: '请求格式错误' },
   notOpen: { code: 404, info: '接口暂未开放' },
+  foreignOrigin: { code: 403, info: '不允许从其他网站调用' },
   serverError: { code: 500, info: '服务器开小差了，请稍后再试' },
 } satisfies Record<string, Reply>;
 

@@ -85,14 +85,23 @@ describe('apiToken check', () => {
 
 describe('/weapp/AndroidQNToken', () => {
   it('answers the upload token and an absolute storage prefix at the top level', async () => {
-    const app = await setup();
-    const ask = () => call(app, { method: 'POST', url: '/weapp/AndroidQNToken', headers: { host: 'files.test:9000' }, payload: common() });
+    const app = await setup({ publicUrl: 'http://files.test:9000' });
+    const ask = () => call(app, { method: 'POST', url: '/weapp/AndroidQNToken', payload: common() });
     const [first, second] = [(await ask()).json, (await ask()).json];
     expect(Object.keys(first).sort()).toEqual(['prefix', 'uptoken']);
     expect(first.prefix).toBe('http://files.test:9000/storage/');
     expect(first.uptoken).not.toBe(second.uptoken);
     expect(app.uploadTokens.isValid(first.uptoken)).toBe(true);
     expect(app.uploadTokens.isValid('made-up')).toBe(false);
+  });
+
+  it.each([
+    ['the public address', 'https://ocr.example:8443/', 'https://ocr.example:8443/storage/'],
+    ['the public address without its path', 'https://ocr.example/app/', 'https://ocr.example/storage/'],
+  ])('builds the prefix from %s, not the Host header', async (_name, publicUrl, prefix) => {
+    const app = await setup({ publicUrl });
+    const res = await call(app, { method: 'POST', url: '/weapp/AndroidQNToken', headers: { host: 'evil.example', 'x-forwarded-host': 'evil.example' }, payload: common() });
+    expect(res.json.prefix).toBe(prefix);
   });
 
   it('lets issued tokens expire', () => {
@@ -194,21 +203,78 @@ describe('unknown paths and unreadable bodies', () => {
     expect(res.json).toEqual({ code: -1, info: '请求格式错误' });
   });
 
-  it('reads a JSON body whatever its content type', async () => {
+  it.each([
+    ['text/plain', false],
+    ['application/x-www-form-urlencoded', false],
+    ['multipart/form-data; boundary=x', false],
+    ['application/json; charset=utf-8', true],
+    ['Application/JSON', true],
+  ])('reads a JSON body sent as %s: %s', async (type, read) => {
     const app = await setup();
-    const res = await call(app, { method: 'POST', url: '/weapp/AndroidQNToken', headers: { 'content-type': 'text/plain' }, payload: JSON.stringify(common()) });
-    expect(res.json).toHaveProperty('uptoken');
+    const res = await call(app, { method: 'POST', url: '/weapp/AndroidQNToken', headers: { 'content-type': type }, payload: JSON.stringify(common()) });
+    expect(res.status).toBe(200);
+    if (read) expect(res.json).toHaveProperty('uptoken');
+    else expect(res.json).toEqual({ code: -1, info: '请求格式错误' });
+  });
+});
+
+describe('calls from web pages', () => {
+  const preflight = (origin: string) => ({
+    method: 'OPTIONS' as const,
+    url: '/weapp/AndroidQNToken',
+    headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+  });
+  const tokenCall = (origin: string) => ({ method: 'POST' as const, url: '/weapp/AndroidQNToken', headers: { origin }, payload: common() });
+
+  it.each([
+    ['the dev server', {}, 'http://localhost:5173'],
+    ['the dev server by address', {}, 'http://127.0.0.1:5173'],
+    ['the public address', { publicUrl: 'https://ocr.example/' }, 'https://ocr.example'],
+    ['a configured extra origin', { extraOrigins: ['http://lan-box:3000/'] }, 'http://lan-box:3000'],
+  ])('lets %s call and answers its preflights', async (_name, options, origin) => {
+    const app = await setup(options);
+    const pre = await app.inject(preflight(origin));
+    expect(pre.statusCode).toBe(204);
+    expect(pre.headers['content-type']).toBeUndefined();
+    expect(pre.headers['access-control-allow-origin']).toBe(origin);
+    const res = await app.inject(tokenCall(origin));
+    expect(res.headers['access-control-allow-origin']).toBe(origin);
+    expect(res.headers.vary).toMatch(/origin/i);
+    expect(res.json()).toHaveProperty('uptoken');
   });
 
-  it('answers cross-origin preflights', async () => {
+  it.each([
+    ['another site', {}, 'http://evil.example'],
+    ['a look-alike of the dev server', {}, 'http://localhost:51730'],
+    ['the dev server over https', {}, 'https://localhost:5173'],
+    ['a sandboxed page', {}, 'null'],
+    ['the dev server once extra origins are set', { extraOrigins: ['http://lan-box:3000'] }, 'http://localhost:5173'],
+    ['the dev server once none are allowed', { extraOrigins: [] }, 'http://localhost:5173'],
+  ])('refuses %s without CORS headers', async (_name, options, origin) => {
+    const app = await setup({ testControl: true, ...options });
+    for (const res of [await app.inject(preflight(origin)), await app.inject(tokenCall(origin))]) {
+      expect(res.statusCode).toBe(403);
+      expect(res.json()).toEqual({ code: 403, info: '不允许从其他网站调用' });
+      expect(res.headers['access-control-allow-origin']).toBeUndefined();
+    }
+    // Refused before any route runs: nothing issued, nothing logged.
+    expect(app.testControl!.requests()).toEqual([]);
+  });
+
+  it('refuses a cross-site form post that needs no preflight', async () => {
     const app = await setup();
     const res = await call(app, {
-      method: 'OPTIONS',
-      url: '/weapp/AndroidQNToken',
-      headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+      method: 'POST',
+      url: '/weapp/SendEmailTwo',
+      headers: { origin: 'http://evil.example', 'content-type': 'text/plain' },
+      payload: JSON.stringify({ ...common(), content: 'hi', imageUrls: [], address: 'a@b.example' }),
     });
-    expect(res.status).toBe(204);
-    expect(res.type).toBeUndefined();
+    expect(res.status).toBe(403);
+    expect(existsSync(path.join(app.apiContext.store.path('outbox')))).toBe(false);
+  });
+
+  it('answers a bare OPTIONS like any unknown call', async () => {
+    const app = await setup();
     expect(await app.inject({ method: 'OPTIONS', url: '/weapp/AndroidQNToken', headers: {} }).then((r) => r.json())).toEqual({ code: 404, info: '接口暂未开放' });
   });
 });
@@ -363,6 +429,25 @@ describe('startTestServer', () => {
     expect((await server.requests()).map((r) => r.path)).toEqual(['/weapp/AndroidTokenLoginFlu2', '/weapp/AndroidQNToken', '/weapp/AndroidQNToken']);
     await server.clearRequests();
     expect(await server.requests()).toEqual([]);
+  });
+
+  it.each([
+    ['its own address', 200, {}, (port: string) => `http://127.0.0.1:${port}`],
+    ['its loopback name', 200, {}, (port: string) => `http://localhost:${port}`],
+    ['its loopback name, with a public address', 200, { publicUrl: 'https://ocr.example' }, (port: string) => `http://localhost:${port}`],
+    ['another port on this machine', 403, {}, () => 'http://127.0.0.1:1'],
+  ])('answers a page at %s with %i', async (_name, status, options, originAt) => {
+    const server = await startTestServer({ apiKey: key, now, ...options });
+    cleanups.push(() => server.close());
+    const origin = originAt(new URL(server.baseUrl).port);
+    const res = await fetch(new URL('weapp/AndroidQNToken', server.baseUrl), {
+      method: 'POST',
+      headers: { origin, 'content-type': 'application/json' },
+      body: JSON.stringify(common()),
+    });
+    expect(res.status).toBe(status);
+    const prefix = `${'publicUrl' in options ? `${options.publicUrl}/` : server.baseUrl}storage/`;
+    if (status === 200) expect(await res.json()).toMatchObject({ prefix });
   });
 
   it('removes its data folder on close', async () => {

@@ -27,6 +27,10 @@ export interface ServerOptions {
   now?: () => Date;
   /** Reads the text of pictures; defaults to the process's one OCR engine, loaded on first use. */
   recogniser?: Recogniser;
+  /** Address the app is opened at, e.g. "https://ocr.example"; defaults to the listening address. */
+  publicUrl?: string;
+  /** Origins of other pages that may call the server besides its own; defaults to the dev server's. */
+  extraOrigins?: string[];
 }
 
 export { TokenRegistry } from './tokens';
@@ -45,6 +49,21 @@ declare module 'fastify' {
 
 export const repoDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
+/** Where `npm run dev` serves the app from by default; it proxies the app's calls here. */
+export const devServerOrigins = ['http://127.0.0.1:5173', 'http://localhost:5173'];
+
+const originOf = (address: string) => new URL(address).origin;
+
+const isLoopbackOrWildcard = (host: string) => ['127.0.0.1', '::1', '0.0.0.0', '::'].includes(host);
+
+/** Address a browser can open the listening server at: a wildcard address becomes the loopback one. */
+export function listeningUrl(app: FastifyInstance): string | undefined {
+  const address = app.server.address();
+  if (typeof address !== 'object' || address === null) return undefined;
+  const host = address.address === '0.0.0.0' || address.address === '::' ? '127.0.0.1' : address.address;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
+}
+
 const buildHintPage =
   '<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>析字匣</title>' +
   '<p>The web app has not been built yet. Run <code>npm run build</code>, then reload.</p></html>';
@@ -60,6 +79,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const control = options.testControl ? new TestControl() : null;
   const engine = options.recogniser ?? sharedOcrEngine();
   const knownAnswers = control ? new KnownAnswers(engine) : null;
+
+  // The public address is known up front when configured, otherwise only once the server listens.
+  let publicOrigin = options.publicUrl === undefined ? undefined : originOf(options.publicUrl);
+  const allowedOrigins = new Set((options.extraOrigins ?? devServerOrigins).map(originOf));
+  if (publicOrigin) allowedOrigins.add(publicOrigin);
+  app.addHook('onListen', async () => {
+    const address = app.server.address();
+    if (typeof address !== 'object' || address === null) return;
+    publicOrigin ??= listeningUrl(app)!;
+    allowedOrigins.add(publicOrigin);
+    // Opened on this machine, the app may be at any of its loopback names, whatever its public address.
+    if (isLoopbackOrWildcard(address.address))
+      for (const host of ['127.0.0.1', 'localhost', '[::1]']) allowedOrigins.add(`http://${host}:${address.port}`);
+  });
+
   const ctx: ApiContext = {
     store: new DataStore(dataDir),
     apiKey: options.apiKey ?? settings.apiKey,
@@ -69,14 +103,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     pictures: new PictureStore(path.join(dataDir, 'storage')),
     recogniser: knownAnswers ?? engine,
     knownAnswers,
+    // Before listening (requests injected by tests) there is no address of our own to give.
+    publicOrigin: () => publicOrigin ?? 'http://localhost',
   };
   app.decorate('uploadTokens', ctx.uploadTokens);
   app.decorate('testControl', control);
   app.decorate('apiContext', ctx);
 
-  // Whatever the content type, the body is read as text and parsed here, so a bad body gets the app's own reply.
+  // Only JSON bodies are read (another type is a format error), so another site's page cannot post a body
+  // without a preflight; a bad JSON body is parsed here to get the app's own reply.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, text, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, text, done) => {
     try {
       done(null, JSON.parse(text as string));
     } catch {
@@ -84,14 +121,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
   });
 
-  // The app may be loaded from another origin (the dev server), so allow cross-origin calls.
+  // Pages of other origins get neither CORS headers nor answers; requests without an Origin (the app's
+  // own GETs, the test control's calls) pass.
   app.addHook('onRequest', async (request, reply) => {
-    reply.header('access-control-allow-origin', '*');
+    reply.header('vary', 'Origin');
+    const origin = request.headers.origin;
+    if (origin === undefined) return;
+    if (!allowedOrigins.has(origin)) {
+      reply.code(403).send(replies.foreignOrigin);
+      return reply;
+    }
+    reply.header('access-control-allow-origin', origin);
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
       reply
         .code(204)
         .header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS')
-        .header('access-control-allow-headers', request.headers['access-control-request-headers'] ?? '*')
+        .header('access-control-allow-headers', request.headers['access-control-request-headers'] ?? 'content-type')
         .header('access-control-max-age', '600')
         .send();
       return reply;

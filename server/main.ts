@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { buildServer, repoDir } from './app';
+import { buildServer, listeningUrl, repoDir } from './app';
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST || '127.0.0.1';
@@ -8,15 +8,15 @@ const app = await buildServer({
   dataDir: process.env.DATA_DIR || path.join(repoDir, '.data'),
   staticDir: process.env.STATIC_DIR || undefined,
   testControl: process.env.TEST_CONTROL === '1',
+  // The address phones and browsers reach the server at, when that is not the listening one (a proxy, a LAN name).
+  publicUrl: process.env.PUBLIC_URL || undefined,
+  // Comma-separated; unset means the dev server's, empty means none.
+  extraOrigins: process.env.ALLOWED_ORIGINS?.split(',').map((o) => o.trim()).filter(Boolean),
 });
 
 await app.listen({ port, host });
 
-const address = app.server.address();
-const boundPort = typeof address === 'object' && address ? address.port : port;
-// A wildcard address cannot be opened in a browser; the loopback one can.
-const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
-console.log(`析字匣 is running at http://${shownHost}:${boundPort}/`);
+console.log(`析字匣 is running at ${new URL(process.env.PUBLIC_URL || listeningUrl(app)!).href}`);
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -163,7 +163,7 @@ describe('/weapp/RecognizeEngine4 with registered answers', () => {
     await writeFile(path.join(server.dataDir, 'storage', 'k1'), picture);
     const ask = async () => {
       const body = { version: '1.0.0', platform: '0', id: 'd', apiToken, phone: guest, mediaUrl: `${server.baseUrl}storage/k1`, detectDirection: 0 };
-      return (await fetch(new URL('weapp/RecognizeEngine4', server.baseUrl), { method: 'POST', body: JSON.stringify(body) })).json();
+      return (await fetch(new URL('weapp/RecognizeEngine4', server.baseUrl), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json();
     };
     expect(await server.registerRecognition({ key: 'k1', lines: ['甲'] })).toBe(sha1(picture));
     await expect(server.registerRecognition({ lines: [] })).rejects.toThrow(/sha1/);
