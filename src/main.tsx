@@ -71,7 +71,6 @@ function launchApp(): void {
     records: RecordDatabase,
     post: postToServer,
     host,
-    now: Date.now,
   };
   const home = new HomePageState({
     user: models.user,

@@ -22,7 +22,6 @@ export interface AppServices {
   /** The app's server. */
   post: Post;
   host: Host;
-  now: () => number;
 }
 
 export const ServicesContext = createContext<AppServices | null>(null);

@@ -3,7 +3,7 @@
 // Each page has a browser history entry, so the browser's back and forward take the same road.
 import { backToOverlays, hasOpenOverlay, onOverlaysChanged } from './backKey';
 import { debugPrint } from './logger';
-import { HOME_PATH, newPage, type PageSpec, type Router, type RouteDef, type ScreenDef } from './router';
+import { newPage, type PageSpec, type Router, type ScreenDef } from './router';
 
 /** The widget stack that shows the pages (the app's is an Ionic nav). */
 export interface PushOptions {
@@ -109,11 +109,6 @@ export class Navigation {
       return;
     }
     this.pushPage(page, false, options);
-  }
-
-  /** Pushes a route with its arguments, encoded by the route itself. */
-  push<A>(route: RouteDef<A>, args: A, options?: PushOptions): void {
-    this.pushRoute(route.encode(args), options);
   }
 
   /** Pushes a screen directly, without a route. */
@@ -269,4 +264,3 @@ export const popToHome = (): void => navigation.popToHome();
 /** Any back that the user asks for: the app bar's arrow, the back key. */
 export const goBack = (): void => void navigation.back();
 
-export { HOME_PATH };

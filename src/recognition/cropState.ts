@@ -1,7 +1,7 @@
 // The crop screen's page state: the language and handwriting of this picture, crop and rotate
 // through the host, and the single recognition that drives the model.
 import type { Dialogs } from '../common/feedback';
-import { defaultRecognitionLanguage, type RecognitionLanguage } from '../common/languages';
+import type { RecognitionLanguage } from '../common/languages';
 import { debugPrint } from '../common/logger';
 import type { UserModel } from '../common/models';
 import { ChangeNotifier } from '../common/notifier';
@@ -95,7 +95,7 @@ export class CropPageState extends ChangeNotifier {
   private settings(): RecognitionSettings {
     const user = this.deps.user;
     return {
-      language: this.language ?? defaultRecognitionLanguage(),
+      language: this.language,
       handwriting: this.handwriting,
       accurate: user.isAccurateOn(),
       phone: user.phone,
