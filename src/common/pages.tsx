@@ -57,8 +57,14 @@ export function usePageGuard(guard: PageGuard | undefined): void {
 }
 
 /** Wraps every page so that system font enlargement never enlarges the app's text. */
+let textScaleApplied = false;
+
 export function TextScaleClamp({ children }: { children: ReactNode }) {
+  // The clamp sizes the whole document's root font, so the first page applies it for all: measuring
+  // the system's scale again on every push would only force another style pass.
   useLayoutEffect(() => {
+    if (textScaleApplied) return;
+    textScaleApplied = true;
     applyTextScale();
   }, []);
   return <div className="lq-text-scale">{children}</div>;
