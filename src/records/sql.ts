@@ -13,6 +13,12 @@ export interface SqlStatement {
 /** A row as a plain object from column name to stored value. */
 export type SqlRow = Record<string, unknown>;
 
+/** A reader of a row's columns as stored; a column the row lacks reads as null. */
+export const columnsOf =
+  (row: SqlRow) =>
+  <T>(column: string): T =>
+    (row[column] ?? null) as T;
+
 export interface StatementResult {
   /** The rows the statement produced (a SELECT, a PRAGMA, or an INSERT … RETURNING). */
   rows: SqlRow[];

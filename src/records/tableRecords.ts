@@ -1,7 +1,7 @@
 // Table records (table `RecordTable`): one per table recognition, with the spreadsheet file made from it.
 import { encryptStoredText } from './cipher';
 import { queueStatements, statement, storedNow } from './connection';
-import type { SqlRow } from './sql';
+import { columnsOf, type SqlRow } from './sql';
 import { RECORD_PAGE_SIZE } from './textRecords';
 
 /** A row of `RecordTable`, one field per column. */
@@ -36,7 +36,7 @@ export interface TableRecordFile {
 }
 
 function readTableRecord(row: SqlRow): TableRecord {
-  const v = <T>(column: string) => (row[column] ?? null) as T;
+  const v = columnsOf(row);
   return {
     id: row.id as number,
     imageId: v('image_id'),

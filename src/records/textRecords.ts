@@ -1,7 +1,7 @@
 // Text records (table `Record`): one per single or batch recognition.
 import { decryptStoredText, encryptStoredText } from './cipher';
 import { queueStatements, statement, storedNow } from './connection';
-import type { SqlRow } from './sql';
+import { columnsOf, type SqlRow } from './sql';
 
 /** Rows per page of `loadRecordPage`. */
 export const RECORD_PAGE_SIZE = 20;
@@ -52,7 +52,7 @@ export interface RecordResultUpdate {
 
 /** A `Record` row as a text record, values as stored (a column the row lacks reads as null). */
 export function readTextRecord(row: SqlRow): TextRecord {
-  const v = <T>(column: string) => (row[column] ?? null) as T;
+  const v = columnsOf(row);
   return {
     id: row.id as number,
     imageId: v('image_id'),
