@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useBannerModel } from '../common/appModels';
 import { argbToCss } from '../common/colors';
 import { PopupMenu } from '../common/PopupMenu';
@@ -26,7 +26,6 @@ export function ResultActionBar({
   const banner = useBannerModel();
   const [menu, setMenu] = useState<number | undefined>();
   const [menuAt, setMenuAt] = useState({ left: 0, top: 0 });
-  const bar = useRef<HTMLDivElement>(null);
   const width = buttonWidth(ScreenMetrics.screenWidth || window.innerWidth);
   const open = (i: number, button: HTMLElement) => {
     const r = button.getBoundingClientRect();
@@ -35,7 +34,7 @@ export function ResultActionBar({
   };
   const inset = banner.shown ? '0px' : 'env(safe-area-inset-bottom, 0px)';
   return (
-    <div ref={bar} className="lq-action-bar" data-testid="action-bar" style={{ paddingBottom: `calc(4px + ${inset} + ${bottomOffset}px)` }}>
+    <div className="lq-action-bar" data-testid="action-bar" style={{ paddingBottom: `calc(4px + ${inset} + ${bottomOffset}px)` }}>
       {actions.map((a, i) => (
         <div key={a.id} className="lq-action-slot" style={{ width }}>
           <button
