@@ -10,6 +10,7 @@ import sharp from 'sharp';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, type ServerOptions } from './app';
 import type { RecognisedLine, Recogniser } from './recognition';
+import { samplePages } from './recognition/samplePages';
 import { startTestServer } from './testing';
 
 const apiKey = 'abcdefghijklmnop';
@@ -259,6 +260,24 @@ describe('recognition by the engine', () => {
     }
     expect(result[0].y + result[0].height).toBeLessThanOrEqual(result[1].y);
     expect(result[1].width).toBeGreaterThan(200);
+  });
+
+  it.each(samplePages.map((page) => [page.name, page] as const))('reads %s as a person does, spaces, order and paragraphs', async (_name, page) => {
+    const app = await setup({ testControl: false });
+    const drawn = await page.picture();
+    await app.apiContext.pictures.save('page', drawn);
+    const { data } = await recognise(app, { mediaUrl: addressOf('page') });
+    expect(data.result.map((i: { content: string }) => i.content)).toEqual(page.lines);
+    expect(data.paragraphsResult).toEqual(page.paragraphs);
+    if (data.direction !== 0) return;
+    // Every box clears its glyphs: no dark pixel lies on its border.
+    const { data: pixels, info } = await sharp(drawn).greyscale().raw().toBuffer({ resolveWithObject: true });
+    const dark = (x: number, y: number) => pixels[Math.min(info.height - 1, y) * info.width + Math.min(info.width - 1, x)] < 128;
+    for (const { x, y, width, height, content } of data.result) {
+      const border = [...Array(width).keys()].flatMap((i) => [dark(x + i, y), dark(x + i, y + height)]);
+      border.push(...[...Array(height).keys()].flatMap((i) => [dark(x, y + i), dark(x + width, y + i)]));
+      expect(border.includes(true), content).toBe(false);
+    }
   });
 
   it('answers an empty reading for a picture without text', async () => {

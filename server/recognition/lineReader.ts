@@ -189,17 +189,26 @@ const isSlim = (char: string) => /^[1iIlj.,:;!|'"()[\]]$/.test(char);
 export interface PlacedCharacter extends ReadCharacter {
   /** The widest run of blank columns between the previous character's middle and this one's, in line heights. */
   blankBefore: number;
+  /** Where that run starts and ends, as shares of the line picture's width. */
+  blankFrom: number;
+  blankTo: number;
 }
 
 /**
  * A blank run this many line heights wide between two characters is a space. Line pictures are the detector's boxes,
- * about 1.3 times the text's height; gaps between the letters of a word stay under a fifth of that.
+ * about 1.3 times the text's height; gaps between the letters of a word stay under a fifth of that, while a Chinese
+ * character's side bearings leave it more room.
  */
-const spaceGap = 0.33;
+const spaceGap = 0.27;
+const wideSpaceGap = 0.33;
 /** Slim glyphs add their wide side bearings to the gap. */
 const slimSpaceGap = 0.41;
-/** A blank run this many line heights wide is no space but the gulf between two columns. */
-const columnGap = 2.2;
+/**
+ * A blank run this many times the line's usual blank between characters, and at least `minColumnGap` line heights,
+ * is no space but the gulf between two columns that the detector took for one line.
+ */
+const columnGapRatio = 5;
+const minColumnGap = 0.65;
 
 /** Puts back the spaces the recogniser read as blank columns rather than as a space of its own. Chinese neighbours get none. */
 export function withSpaces(chars: PlacedCharacter[]): ReadCharacter[] {
@@ -207,7 +216,7 @@ export function withSpaces(chars: PlacedCharacter[]): ReadCharacter[] {
   chars.forEach((char, i) => {
     const prev = chars[i - 1];
     if (prev && prev.char !== ' ' && char.char !== ' ' && !(isWide(prev.char) && isWide(char.char))) {
-      const gap = isSlim(prev.char) || isSlim(char.char) ? slimSpaceGap : spaceGap;
+      const gap = isSlim(prev.char) || isSlim(char.char) ? slimSpaceGap : isWide(prev.char) || isWide(char.char) ? wideSpaceGap : spaceGap;
       if (char.blankBefore > gap) out.push({ char: ' ', from: prev.to, to: char.from, confidence: Math.min(prev.confidence, char.confidence) });
     }
     out.push(char);
@@ -217,6 +226,9 @@ export function withSpaces(chars: PlacedCharacter[]): ReadCharacter[] {
 
 /** Splits a line where the blank between two characters is far wider than a space. */
 export function piecesOf(chars: PlacedCharacter[]): PlacedCharacter[][] {
+  const blanks = chars.slice(1).map((c) => c.blankBefore).sort((a, b) => a - b);
+  const usual = blanks[blanks.length >> 1] ?? 0;
+  const columnGap = Math.max(minColumnGap, columnGapRatio * usual);
   const pieces: PlacedCharacter[][] = [[]];
   chars.forEach((char, i) => {
     if (i > 0 && char.blankBefore > columnGap) pieces.push([]);
@@ -225,7 +237,10 @@ export function piecesOf(chars: PlacedCharacter[]): PlacedCharacter[][] {
   return pieces.filter((p) => p.some((c) => c.char.trim() !== ''));
 }
 
-/** Which columns of a line picture hold ink: a pixel darker than halfway between the line's darkest and lightest. */
+/** Columns with fewer dark pixels than this are blank: a descender's thin tail leans into the gap after it. */
+const inkPixels = 2;
+
+/** Which columns of a line picture hold ink: pixels darker than halfway between the line's darkest and lightest. */
 function inkColumns(rgba: Uint8Array, width: number, height: number): Uint8Array {
   let lo = 255;
   let hi = 0;
@@ -238,28 +253,40 @@ function inkColumns(rgba: Uint8Array, width: number, height: number): Uint8Array
   const ink = new Uint8Array(width);
   if (hi - lo < 32) return ink;
   const threshold = (lo + hi) / 2;
-  for (let x = 0; x < width; x++)
-    for (let y = 0; y < height; y++)
-      if (grey(y * width + x) < threshold) {
-        ink[x] = 1;
-        break;
-      }
+  for (let x = 0; x < width; x++) {
+    let dark = 0;
+    for (let y = 0; y < height && dark < inkPixels; y++) if (grey(y * width + x) < threshold) dark++;
+    ink[x] = dark >= inkPixels ? 1 : 0;
+  }
   return ink;
+}
+
+/** A blank this many line heights wide parts a line's own ink from a neighbour's at the ends of its picture. */
+const edgeBlank = 0.3;
+
+/** From a character's middle outwards (`direction` -1 or 1): the column past the first wide blank, or the picture's end. */
+function inkEdge(ink: Uint8Array, start: number, direction: -1 | 1, height: number): number {
+  let run = 0;
+  for (let x = start; x >= 0 && x < ink.length; x += direction) {
+    run = ink[x] ? 0 : run + 1;
+    if (run >= edgeBlank * height) return direction < 0 ? x + run : x - run + 1;
+  }
+  return direction < 0 ? 0 : ink.length;
 }
 
 /** Each character with the widest blank run between its middle and the previous one's. */
 function placed(chars: ReadCharacter[], ink: Uint8Array, stepWidth: number, height: number): PlacedCharacter[] {
   const middle = (c: ReadCharacter) => Math.round(((c.from + c.to + 1) / 2) * stepWidth);
   return chars.map((char, i) => {
-    let widest = 0;
+    let [widest, end] = [0, 0];
     if (i > 0) {
       let run = 0;
       for (let x = middle(chars[i - 1]); x < Math.min(ink.length, middle(char)); x++) {
         run = ink[x] ? 0 : run + 1;
-        if (run > widest) widest = run;
+        if (run > widest) [widest, end] = [run, x + 1];
       }
     }
-    return { ...char, blankBefore: widest / height };
+    return { ...char, blankBefore: widest / height, blankFrom: (end - widest) / ink.length, blankTo: end / ink.length };
   });
 }
 
@@ -295,14 +322,15 @@ async function readLine(models: Models, line: LinePicture) {
     .toBuffer();
   const { data, steps, classes } = await models.read(planes({ data: resized, width, height: lineHeight }), width);
   const stepWidth = width / steps;
-  const chars = placed(decodeSteps(data, steps, classes, models.dictionary), inkColumns(resized, width, lineHeight), stepWidth, lineHeight);
-  const pieces = piecesOf(chars);
-  // Pieces meet in the middle of the gap between them; the outer ones keep the line's ends.
-  const cut = (i: number) => ((pieces[i - 1].at(-1)!.to + 1 + pieces[i][0].from) / 2 / steps);
+  const ink = inkColumns(resized, width, lineHeight);
+  const pieces = piecesOf(placed(decodeSteps(data, steps, classes, models.dictionary), ink, stepWidth, lineHeight));
+  const middle = (c: ReadCharacter) => Math.round(((c.from + c.to + 1) / 2) * stepWidth);
+  // Each piece ends where the blank between it and the next begins; the outer ends are trimmed to the line's own
+  // ink, for the detector's box may reach over a neighbour's glyphs.
   return pieces.map((piece, i) => ({
     chars: withSpaces(piece),
-    from: i === 0 ? 0 : cut(i),
-    to: i === pieces.length - 1 ? 1 : cut(i + 1),
+    from: i === 0 ? inkEdge(ink, middle(piece[0]), -1, lineHeight) / width : piece[0].blankTo,
+    to: i === pieces.length - 1 ? inkEdge(ink, middle(piece.at(-1)!), 1, lineHeight) / width : pieces[i + 1][0].blankFrom,
   }));
 }
 
@@ -316,7 +344,8 @@ async function readPicture(models: Models, picture: Buffer): Promise<RecognisedL
   for (const line of linePictures) {
     const whole = boxOf(line.box, prepared);
     const across = whole.width >= whole.height;
-    for (const piece of await readLine(models, line)) {
+    const pieces = await readLine(models, line);
+    for (const piece of pieces) {
       const content = textOf(piece.chars);
       const confidence = meanOf(piece.chars);
       if (content === '' || confidence < minConfidence) continue;
