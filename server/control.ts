@@ -72,6 +72,11 @@ export class TestControl {
     this.queues.set(path, queue);
   }
 
+  /** Whether a canned reply waits for the path. */
+  hasReply(path: string): boolean {
+    return (this.queues.get(path)?.length ?? 0) > 0;
+  }
+
   resetReplies(): void {
     this.queues.clear();
   }
