@@ -173,6 +173,27 @@ describe('/weapp/AndroidTokenLoginFlu2', () => {
   });
 });
 
+describe('server log', () => {
+  const secrets = { token: 'LOGIN-SECRET-1', password: 'PASSWORD-SECRET-2', smsCode: '493817' };
+
+  it.each([
+    ['by default', undefined],
+    ['at "info"', 'info' as const],
+  ])('%s, a failing route writes its path and cause, and nothing the request carried', async (_name, logLevel) => {
+    const lines: string[] = [];
+    const app = await setup({ logLevel, logStream: { write: (line) => void lines.push(line) } }, { 'sessions.json': '{oops' });
+    const res = await post(app, '/weapp/AndroidTokenLoginFlu2?token=QUERY-SECRET-3', { ...common(), phone: '13800000000', ...secrets });
+    expect(res.json).toMatchObject({ code: 500 });
+    const entries = lines.map((line) => JSON.parse(line));
+    const failure = entries.find((e) => e.level === 50);
+    expect(failure).toMatchObject({ path: '/weapp/AndroidTokenLoginFlu2', msg: expect.stringContaining('is not valid JSON') });
+    expect(failure.err.stack).toContain('sessions.json is not valid JSON');
+    if (logLevel === 'info') expect(entries.some((e) => e.req?.path === '/weapp/AndroidTokenLoginFlu2')).toBe(true);
+    const text = lines.join('');
+    for (const secret of [...Object.values(secrets), 'QUERY-SECRET-3', common().apiToken!]) expect(text).not.toContain(secret);
+  });
+});
+
 describe('unknown paths and unreadable bodies', () => {
   it.each([
     ['POST', '/weapp/NotYet'],

@@ -3,6 +3,7 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { buildServer } from './app';
 import { Outbox } from './exports';
 import { PictureStore } from './storage/pictureStore';
 import { DataStore } from './store';
@@ -110,5 +111,28 @@ describe('writes that fail leave what was there and no debris', () => {
     await new DataStore(dir).writeJson('sessions.json', { '13800000000': 'new' });
     await new PictureStore(path.join(dir, 'storage')).save('k1', Buffer.from('picture bytes'));
     expect(await contents(dir)).toEqual(['sessions.json: {\n  "13800000000": "new"\n}\n', 'storage/k1: picture bytes']);
+  });
+
+  it('an upload, when its file cannot be stored: a server error, no debris, and the token still good', async () => {
+    const dir = await folder();
+    const app = await buildServer({ dataDir: dir, staticDir: path.join(dir, 'no-dist'), logLevel: 'silent' });
+    try {
+      const token = app.uploadTokens.issue();
+      const send = async () => {
+        const form = new FormData();
+        form.append('token', token);
+        form.append('key', 'k1');
+        form.append('file', new Blob(['picture bytes']), 'p.png');
+        const request = new Request('http://localhost/', { method: 'POST', body: form });
+        const headers = { 'content-type': request.headers.get('content-type')! };
+        return app.inject({ method: 'POST', url: '/storage/upload', headers, payload: Buffer.from(await request.arrayBuffer()) });
+      };
+      disk.fail = { op: 'link', nth: 1 };
+      expect((await send()).statusCode).toBe(500);
+      expect(await contents(dir)).toEqual([]);
+      expect((await send()).json()).toMatchObject({ key: 'k1', size: 13 });
+    } finally {
+      await app.close();
+    }
   });
 });
