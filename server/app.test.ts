@@ -418,7 +418,7 @@ describe('test control', () => {
 
     const log = (await call(app, { method: 'GET', url: '/__control/requests' })).json;
     expect(log).toMatchObject([
-      { method: 'POST', path: '/weapp/AndroidQNToken', body: common() },
+      { method: 'POST', path: '/weapp/AndroidQNToken', body: { ...common(), apiToken: '[redacted]' } },
       { method: 'POST', path: '/weapp/NotYet', body: '{broken' },
       { method: 'POST', path: '/weapp/AndroidTokenLoginFlu2', body: { phone: '1' } },
     ]);
@@ -427,6 +427,26 @@ describe('test control', () => {
 
     await call(app, { method: 'DELETE', url: '/__control/requests' });
     expect((await call(app, { method: 'GET', url: '/__control/requests' })).json).toEqual([]);
+  });
+});
+
+describe('request log of the test control', () => {
+  it.each([
+    ['a login', { phone: '13800000000', token: 'tok-1' }, { phone: '13800000000', token: '[redacted]' }],
+    ['an empty login token', { phone: '13800000000', token: '' }, { phone: '13800000000', token: '' }],
+    ['a password and codes', { phone: '1', password: 'pw', code: '4321', smsCode: 1234, verifyCode: '9' }, { phone: '1', password: '[redacted]', code: '[redacted]', smsCode: '[redacted]', verifyCode: '[redacted]' }],
+    ['tokens further in', { user: { loginToken: 'lt', uptoken: 'ut' }, list: [{ token: 't' }] }, { user: { loginToken: '[redacted]', uptoken: '[redacted]' }, list: [{ token: '[redacted]' }] }],
+  ])('keeps %s with each secret as a mark', async (_name, fields, kept) => {
+    const app = await setup({ testControl: true });
+    await post(app, '/weapp/NotYet?token=query-secret', { ...common(), ...fields });
+    const [entry] = (await call(app, { method: 'GET', url: '/__control/requests' })).json;
+    expect(entry).toMatchObject({ query: 'token=[redacted]', body: { ...common(), apiToken: '[redacted]', ...kept } });
+  });
+
+  it('marks the secrets of a body that is not JSON', async () => {
+    const app = await setup({ testControl: true });
+    await call(app, { method: 'POST', url: '/weapp/NotYet', headers: { 'content-type': 'application/json' }, payload: '{"phone":"1","token":"tok-1","password":"pw",' });
+    expect(app.testControl!.requests()[0].body).toBe('{"phone":"1","token":"[redacted]","password":"[redacted]",');
   });
 });
 
