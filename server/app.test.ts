@@ -2,6 +2,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
@@ -447,6 +448,27 @@ describe('request log of the test control', () => {
     const app = await setup({ testControl: true });
     await call(app, { method: 'POST', url: '/weapp/NotYet', headers: { 'content-type': 'application/json' }, payload: '{"phone":"1","token":"tok-1","password":"pw",' });
     expect(app.testControl!.requests()[0].body).toBe('{"phone":"1","token":"[redacted]","password":"[redacted]",');
+  });
+});
+
+describe('slow clients', () => {
+  // Each limit is short and the other long, past the bound the test waits: only the one under test can close.
+  it.each([
+    ['a body that trickles in a byte at a time', { requestTimeoutMs: 300, idleTimeoutMs: 60_000 }, true],
+    ['a connection that goes quiet halfway through its body', { requestTimeoutMs: 60_000, idleTimeoutMs: 300 }, false],
+  ])('closes %s', async (_name, options, trickle) => {
+    const app = await setup(options);
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const socket = connect((app.server.address() as { port: number }).port, '127.0.0.1');
+    cleanups.push(async () => socket.destroy());
+    socket.on('error', () => undefined);
+    const closed = new Promise<'closed'>((resolve) => socket.on('close', () => resolve('closed')));
+    socket.write('POST /weapp/AndroidQNToken HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{');
+    const timer = setInterval(() => trickle && socket.write(' '), 20);
+    cleanups.push(async () => clearInterval(timer));
+    // Far under the body's own pace (100,000 bytes at one each 20 ms) and under the other limit.
+    const bound = new Promise<'still open'>((resolve) => setTimeout(() => resolve('still open'), 10_000));
+    expect(await Promise.race([closed, bound])).toBe('closed');
   });
 });
 
