@@ -12,7 +12,8 @@ const uploadPath = '/storage/upload';
 const errors = {
   notAForm: 'expected multipart/form-data',
   fieldsFirst: 'send the "token" and "key" fields before "file"',
-  badToken: 'upload token missing, unknown, expired or already in use',
+  noToken: 'upload token missing: send the "token" field before "file"',
+  badToken: 'upload token unknown, expired or already in use',
   badKey: 'key must be 1 to 128 of A-Z a-z 0-9 . _ - and start with a letter or digit',
   noFile: 'no file',
   emptyFile: 'the file is empty',
@@ -23,6 +24,11 @@ const errors = {
 
 type Refusal = [status: number, error: string];
 
+interface FormFields {
+  token?: string;
+  key?: string;
+}
+
 const fail = (reply: FastifyReply, status: number, error: string) => reply.code(status).type('application/json; charset=utf-8').send({ error });
 
 /** A form the parser gave up on: a limit it hit keeps its 413, anything else (a body cut short, a broken part) is a format error. */
@@ -30,6 +36,27 @@ function unreadable(err: unknown): Refusal {
   if (err instanceof ReceiveError) return err.reason === 'too large' ? [413, errors.tooLarge] : [400, err.message];
   const message = err instanceof Error ? err.message : String(err);
   return (err as { statusCode?: number }).statusCode === 413 ? [413, message] : [400, `the form could not be read: ${message}`];
+}
+
+/** Reads the form's "token" and "key" up to its "file" part; other parts are dropped unread. */
+async function readUntilFile(parts: AsyncIterator<Multipart>, fields: FormFields): Promise<MultipartFile | undefined | Refusal> {
+  for (;;) {
+    let next: IteratorResult<Multipart>;
+    try {
+      next = await parts.next();
+    } catch (err) {
+      return unreadable(err);
+    }
+    if (next.done) return undefined;
+    const part = next.value;
+    if (part.type === 'file') {
+      if (part.fieldname === 'file') return part;
+      part.file.resume();
+    } else if (part.fieldname === 'token' || part.fieldname === 'key') {
+      if (part.valueTruncated || typeof part.value !== 'string') return [400, `field "${part.fieldname}" is too long`];
+      fields[part.fieldname] = part.value;
+    }
+  }
 }
 
 /** The cloud picture storage: uploads with an issued token, and picture reads with address suffixes. */
@@ -48,7 +75,7 @@ export const storageRoutes: RouteGroup = (api) => {
       if (await control?.intercept(request, reply, { record: false })) return reply;
       return fail(reply, 400, errors.notAForm);
     }
-    const fields: { token?: string; key?: string } = {};
+    const fields: FormFields = {};
     let file: { filename: string; mimetype: string; size?: number; sha1?: string } | null = null;
     let recorded = false;
     // The request log keeps what was read of the form: never the file's bytes, nor the upload token.
@@ -67,29 +94,13 @@ export const storageRoutes: RouteGroup = (api) => {
       return fail(reply, status, error);
     };
 
-    const parts = request.parts();
-    let part: MultipartFile | undefined;
-    while (!part) {
-      let next: IteratorResult<Multipart>;
-      try {
-        next = await parts.next();
-      } catch (err) {
-        return refuse(undefined, unreadable(err), false);
-      }
-      if (next.done) break;
-      const field = next.value;
-      if (field.type === 'file') {
-        if (field.fieldname === 'file') part = field;
-        else field.file.resume();
-      } else if (field.fieldname === 'token' || field.fieldname === 'key') {
-        if (field.valueTruncated || typeof field.value !== 'string') return refuse(undefined, [400, `field "${field.fieldname}" is too long`], false);
-        fields[field.fieldname] = field.value;
-      }
-    }
+    const part = await readUntilFile(request.parts(), fields);
+    if (Array.isArray(part)) return refuse(undefined, part, false);
 
     if (!part) {
       record();
       if (await control?.intercept(request, reply, { record: false })) return reply;
+      if (fields.token === undefined) return fail(reply, 401, errors.noToken);
       if (!ctx.uploadTokens.isValid(fields.token)) return fail(reply, 401, errors.badToken);
       return fail(reply, 400, isStorageKey(fields.key) ? errors.noFile : errors.badKey);
     }
@@ -105,7 +116,9 @@ export const storageRoutes: RouteGroup = (api) => {
         record();
         if (await control.intercept(request, reply, { record: false })) return reply;
       }
+      // Nothing before the file: the form is in the wrong order. A token still missing after the key may never come.
       if (fields.token === undefined && fields.key === undefined) return refuse(part, [400, errors.fieldsFirst]);
+      if (fields.token === undefined) return refuse(part, [401, errors.noToken]);
       hold = ctx.uploadTokens.hold(fields.token);
       if (!hold) return refuse(part, [401, errors.badToken]);
       if (fields.key === undefined) return refuse(part, [400, errors.fieldsFirst]);
