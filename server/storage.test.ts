@@ -219,6 +219,18 @@ describe('upload, read as it arrives', () => {
     expect((await sending.response()).status).toBe(404);
   });
 
+  it('answers a file over 20 MB once it passes the bound, keeps nothing, and the connection goes on', async () => {
+    const { app, dataDir, port } = await listening();
+    const huge = Buffer.alloc(20 * 1024 * 1024 + 256 * 1024, 1);
+    const sending = await startUpload(port, [['token', await issueToken(app)], ['key', 'k1']], huge, huge.length - 128 * 1024);
+    const answer = await Promise.race([sending.response(), noAnswer(5000)]);
+    expect(answer).toEqual({ status: 413, body: JSON.stringify({ error: 'the file is larger than 20 MB' }) });
+    await sending.send(sending.rest);
+    await sending.send('GET /storage/nothing HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    expect((await sending.response()).status).toBe(404);
+    expect(await storedNames(dataDir)).toEqual([]);
+  });
+
   it('writes the file to disk as it arrives, and stores it whole once it has all come', async () => {
     const { app, dataDir, port } = await listening();
     const sending = await startUpload(port, [['token', await issueToken(app)], ['key', 'k1']], big, big.length / 2);

@@ -113,10 +113,7 @@ export class PictureStore {
           }
           if (next.done) break;
           size += next.value.length;
-          if (size > maxBytes) {
-            source.destroy?.();
-            throw new ReceiveError('too large', `the file is larger than ${maxBytes} bytes`);
-          }
+          if (size > maxBytes) throw new ReceiveError('too large', `the file is larger than ${maxBytes} bytes`);
           hash.update(next.value);
           await handle.write(next.value);
         }
@@ -125,6 +122,8 @@ export class PictureStore {
         await handle.close();
       }
     } catch (err) {
+      // Whatever is left of the stream is not wanted; a stream half read would hold up the request it comes from.
+      source.destroy?.();
       await removeQuietly(temp);
       throw err;
     }
