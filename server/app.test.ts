@@ -193,6 +193,15 @@ describe('server log', () => {
     const text = lines.join('');
     for (const secret of [...Object.values(secrets), 'QUERY-SECRET-3', common().apiToken!]) expect(text).not.toContain(secret);
   });
+
+  it('keeps credential headers out even at its most detailed level', async () => {
+    const lines: string[] = [];
+    const app = await setup({ logLevel: 'trace', logStream: { write: (line) => void lines.push(line) } });
+    const headers = { 'content-type': 'multipart/form-data; boundary=b', authorization: 'Bearer AUTH-SECRET-4', cookie: 'session=COOKIE-SECRET-5' };
+    await call(app, { method: 'POST', url: '/storage/upload', headers, payload: '--b\r\nContent-Disposition: form-data; name="token"\r\n\r\nx\r\n--b--\r\n' });
+    expect(lines.length).toBeGreaterThan(2);
+    expect(lines.join('')).not.toMatch(/AUTH-SECRET-4|COOKIE-SECRET-5/);
+  });
 });
 
 describe('unknown paths and unreadable bodies', () => {

@@ -26,12 +26,11 @@ export function redactSecretsInText(text: string): string {
 }
 
 /**
- * Paths for the log's redaction: headers that carry credentials, request bodies, and secret fields at the top or one
- * level down ("code" left out, for it also names an error's code).
+ * Paths for the log's redaction: headers that carry credentials (a plugin's trace lines hold a request's headers),
+ * request bodies, and secret fields at the top or one level down ("code" left out, for it also names an error's code).
  */
 export const secretLogPaths = [
-  'req.headers.authorization',
-  'req.headers.cookie',
+  ...['authorization', 'cookie', 'proxy-authorization'].flatMap((header) => [`headers["${header}"]`, `*.headers["${header}"]`]),
   'body',
   '*.body',
   ...secretFields.filter((field) => field !== 'code').flatMap((field) => [field, `*.${field}`]),
