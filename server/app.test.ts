@@ -453,10 +453,13 @@ describe('request log of the test control', () => {
     expect(entry).toMatchObject({ query: 'token=[redacted]', body: { ...common(), apiToken: '[redacted]', ...kept } });
   });
 
-  it('marks the secrets of a body that is not JSON', async () => {
+  it.each([
+    ['{"phone":"1","token":"tok-1","password":"p\\"w","code":4321,', '{"phone":"1","token":"[redacted]","password":"[redacted]","code":"[redacted]",'],
+    ['{"phone":"1","token":"", "apiToken":"cut sho', '{"phone":"1","token":"", "apiToken":"[redacted]"'],
+  ])('marks the secrets of a body that is not JSON: %s', async (payload, kept) => {
     const app = await setup({ testControl: true });
-    await call(app, { method: 'POST', url: '/weapp/NotYet', headers: { 'content-type': 'application/json' }, payload: '{"phone":"1","token":"tok-1","password":"pw",' });
-    expect(app.testControl!.requests()[0].body).toBe('{"phone":"1","token":"[redacted]","password":"[redacted]",');
+    await call(app, { method: 'POST', url: '/weapp/NotYet', headers: { 'content-type': 'application/json' }, payload });
+    expect(app.testControl!.requests()[0].body).toBe(kept);
   });
 });
 

@@ -17,11 +17,11 @@ export function redactSecrets(value: unknown): unknown {
   );
 }
 
-/** The same for a body that was not JSON: each `"secret": "…"` or `secret=…` in the text. */
+/** The same for a body that was not JSON: each `"secret": "…"` (also one cut short) or `secret=…` in the text. */
 export function redactSecretsInText(text: string): string {
   const names = secretFields.join('|');
   return text
-    .replace(new RegExp(`("(?:${names})"\\s*:\\s*)(?:"(?:[^"\\\\]|\\\\.)+"|-?\\d[\\d.eE+-]*)`, 'g'), `$1"${redactedMark}"`)
+    .replace(new RegExp(`("(?:${names})"\\s*:\\s*)(?:"(?:[^"\\\\]|\\\\.)+"?|-?\\d[\\d.eE+-]*)`, 'g'), `$1"${redactedMark}"`)
     .replace(new RegExp(`(^|[&?])((?:${names})=)[^&]+`, 'g'), `$1$2${redactedMark}`);
 }
 
