@@ -112,6 +112,33 @@ describe('long documents', () => {
   });
 });
 
+describe('Word workers', () => {
+  // Answers each job by its text: "exit" ends the worker, "fail" reports a failure, anything else is its file name.
+  const standIn = new URL(
+    'data:text/javascript,' +
+      encodeURIComponent(`
+        import { parentPort } from 'node:worker_threads';
+        parentPort.on('message', ({ content }) => {
+          if (content === 'exit') process.exit(3);
+          parentPort.postMessage(content === 'fail' ? { error: 'no good' } : { fileData: new ArrayBuffer(1), fileName: content });
+        });`),
+  );
+  const names = (jobs: Promise<{ fileName: string }>[]) => Promise.allSettled(jobs).then((all) => all.map((r) => (r.status === 'fulfilled' ? r.value.fileName : String(r.reason))));
+
+  it('fails the job of a worker that stops or fails, and goes on with the others', async () => {
+    const workers = new WordWorkers(1, 60_000, standIn);
+    const jobs = ['a', 'exit', 'b', 'fail', 'c'].map((content) => workers.build(content, new Date()));
+    expect(await names(jobs)).toEqual(['a', 'Error: the Word worker stopped with exit code 3', 'b', 'Error: the Word file could not be built: no good', 'c']);
+  });
+
+  it('starts again after letting its idle workers go', async () => {
+    const workers = new WordWorkers(2, 0, standIn);
+    expect(await names([workers.build('a', new Date()), workers.build('b', new Date())])).toEqual(['a', 'b']);
+    await vi.waitFor(() => expect(workers.live).toBe(0));
+    expect(await names([workers.build('c', new Date())])).toEqual(['c']);
+  });
+});
+
 /** The headers of a MIME entity (unfolded) and its body. */
 function entity(text: string): { headers: Map<string, string>; body: string } {
   const split = text.indexOf('\r\n\r\n');

@@ -20,7 +20,13 @@ export class WordWorkers {
   constructor(
     private readonly size = 2,
     private readonly idleMs = 60_000,
+    private readonly script = new URL('./wordWorker.mjs', import.meta.url),
   ) {}
+
+  /** How many workers are up, busy or not. */
+  get live(): number {
+    return this.free.size + this.busy.size;
+  }
 
   build(content: string, at: Date): Promise<WordFile> {
     return new Promise((resolve, reject) => {
@@ -31,7 +37,7 @@ export class WordWorkers {
 
   private next(): void {
     while (this.waiting.length > 0) {
-      const worker = this.takeFree() ?? (this.free.size + this.busy.size < this.size ? this.start() : undefined);
+      const worker = this.takeFree() ?? (this.live < this.size ? this.start() : undefined);
       if (!worker) return;
       const job = this.waiting.shift()!;
       this.busy.set(worker, job);
@@ -48,7 +54,7 @@ export class WordWorkers {
   }
 
   private start(): Worker {
-    const worker = new Worker(new URL('./wordWorker.mjs', import.meta.url), { execArgv: [] });
+    const worker = new Worker(this.script, { execArgv: [] });
     // Never what keeps the process alive: the server's sockets do that.
     worker.unref();
     worker.on('message', (reply: WorkerReply) => {
