@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isValidApiToken } from './apiToken';
-import type { TestControl } from './control';
+import { pathOf, type TestControl } from './control';
 import { isJsonObject, type JsonObject } from './json';
 import type { KnownAnswers, Recogniser } from './recognition';
 import type { PictureStore } from './storage/pictureStore';
@@ -35,6 +35,13 @@ export const replies = {
   foreignOrigin: { code: 403, info: '不允许从其他网站调用' },
   serverError: { code: 500, info: '服务器开小差了，请稍后再试' },
 } satisfies Record<string, Reply>;
+
+/** Logs a request that failed on the server's side: where and why, never its body (a token, a password, a message's text). */
+export function logFailure(request: FastifyRequest, error: unknown): void {
+  const path = pathOf(request.url);
+  const message = error instanceof Error ? error.message : String(error);
+  request.log.error({ err: error, method: request.method, path }, `${request.method} ${path} failed: ${message}`);
+}
 
 export interface ApiCall {
   body: JsonObject;

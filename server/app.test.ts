@@ -2,6 +2,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
@@ -170,6 +171,36 @@ describe('/weapp/AndroidTokenLoginFlu2', () => {
     const app = await setup({}, { 'config.json': JSON.stringify({ updateCode: 2, appleCheck: true }) });
     const { data } = (await post(app, '/weapp/AndroidTokenLoginFlu2', login('guest-0123456789abcdef', ''))).json;
     expect(data).toMatchObject({ updateCode: 2, appleCheck: true, iadShowMaxCount: 100, recognizeCountKey: 'recognizeCountKey' });
+  });
+});
+
+describe('server log', () => {
+  const secrets = { token: 'LOGIN-SECRET-1', password: 'PASSWORD-SECRET-2', smsCode: '493817' };
+
+  it.each([
+    ['by default', undefined],
+    ['at "info"', 'info' as const],
+  ])('%s, a failing route writes its path and cause, and nothing the request carried', async (_name, logLevel) => {
+    const lines: string[] = [];
+    const app = await setup({ logLevel, logStream: { write: (line) => void lines.push(line) } }, { 'sessions.json': '{oops' });
+    const res = await post(app, '/weapp/AndroidTokenLoginFlu2?token=QUERY-SECRET-3', { ...common(), phone: '13800000000', ...secrets });
+    expect(res.json).toMatchObject({ code: 500 });
+    const entries = lines.map((line) => JSON.parse(line));
+    const failure = entries.find((e) => e.level === 50);
+    expect(failure).toMatchObject({ path: '/weapp/AndroidTokenLoginFlu2', msg: expect.stringContaining('is not valid JSON') });
+    expect(failure.err.stack).toContain('sessions.json is not valid JSON');
+    if (logLevel === 'info') expect(entries.some((e) => e.req?.path === '/weapp/AndroidTokenLoginFlu2')).toBe(true);
+    const text = lines.join('');
+    for (const secret of [...Object.values(secrets), 'QUERY-SECRET-3', common().apiToken!]) expect(text).not.toContain(secret);
+  });
+
+  it('keeps credential headers out even at its most detailed level', async () => {
+    const lines: string[] = [];
+    const app = await setup({ logLevel: 'trace', logStream: { write: (line) => void lines.push(line) } });
+    const headers = { 'content-type': 'multipart/form-data; boundary=b', authorization: 'Bearer AUTH-SECRET-4', cookie: 'session=COOKIE-SECRET-5' };
+    await call(app, { method: 'POST', url: '/storage/upload', headers, payload: '--b\r\nContent-Disposition: form-data; name="token"\r\n\r\nx\r\n--b--\r\n' });
+    expect(lines.length).toBeGreaterThan(2);
+    expect(lines.join('')).not.toMatch(/AUTH-SECRET-4|COOKIE-SECRET-5/);
   });
 });
 
@@ -397,7 +428,7 @@ describe('test control', () => {
 
     const log = (await call(app, { method: 'GET', url: '/__control/requests' })).json;
     expect(log).toMatchObject([
-      { method: 'POST', path: '/weapp/AndroidQNToken', body: common() },
+      { method: 'POST', path: '/weapp/AndroidQNToken', body: { ...common(), apiToken: '[redacted]' } },
       { method: 'POST', path: '/weapp/NotYet', body: '{broken' },
       { method: 'POST', path: '/weapp/AndroidTokenLoginFlu2', body: { phone: '1' } },
     ]);
@@ -406,6 +437,50 @@ describe('test control', () => {
 
     await call(app, { method: 'DELETE', url: '/__control/requests' });
     expect((await call(app, { method: 'GET', url: '/__control/requests' })).json).toEqual([]);
+  });
+});
+
+describe('request log of the test control', () => {
+  it.each([
+    ['a login', { phone: '13800000000', token: 'tok-1' }, { phone: '13800000000', token: '[redacted]' }],
+    ['an empty login token', { phone: '13800000000', token: '' }, { phone: '13800000000', token: '' }],
+    ['a password and codes', { phone: '1', password: 'pw', code: '4321', smsCode: 1234, verifyCode: '9' }, { phone: '1', password: '[redacted]', code: '[redacted]', smsCode: '[redacted]', verifyCode: '[redacted]' }],
+    ['tokens further in', { user: { loginToken: 'lt', uptoken: 'ut' }, list: [{ token: 't' }] }, { user: { loginToken: '[redacted]', uptoken: '[redacted]' }, list: [{ token: '[redacted]' }] }],
+  ])('keeps %s with each secret as a mark', async (_name, fields, kept) => {
+    const app = await setup({ testControl: true });
+    await post(app, '/weapp/NotYet?token=query-secret', { ...common(), ...fields });
+    const [entry] = (await call(app, { method: 'GET', url: '/__control/requests' })).json;
+    expect(entry).toMatchObject({ query: 'token=[redacted]', body: { ...common(), apiToken: '[redacted]', ...kept } });
+  });
+
+  it.each([
+    ['{"phone":"1","token":"tok-1","password":"p\\"w","code":4321,', '{"phone":"1","token":"[redacted]","password":"[redacted]","code":"[redacted]",'],
+    ['{"phone":"1","token":"", "apiToken":"cut sho', '{"phone":"1","token":"", "apiToken":"[redacted]"'],
+  ])('marks the secrets of a body that is not JSON: %s', async (payload, kept) => {
+    const app = await setup({ testControl: true });
+    await call(app, { method: 'POST', url: '/weapp/NotYet', headers: { 'content-type': 'application/json' }, payload });
+    expect(app.testControl!.requests()[0].body).toBe(kept);
+  });
+});
+
+describe('slow clients', () => {
+  // Each limit is short and the other long, past the bound the test waits: only the one under test can close.
+  it.each([
+    ['a body that trickles in a byte at a time', { requestTimeoutMs: 300, idleTimeoutMs: 60_000 }, true],
+    ['a connection that goes quiet halfway through its body', { requestTimeoutMs: 60_000, idleTimeoutMs: 300 }, false],
+  ])('closes %s', async (_name, options, trickle) => {
+    const app = await setup(options);
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const socket = connect((app.server.address() as { port: number }).port, '127.0.0.1');
+    cleanups.push(async () => socket.destroy());
+    socket.on('error', () => undefined);
+    const closed = new Promise<'closed'>((resolve) => socket.on('close', () => resolve('closed')));
+    socket.write('POST /weapp/AndroidQNToken HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{');
+    const timer = setInterval(() => trickle && socket.write(' '), 20);
+    cleanups.push(async () => clearInterval(timer));
+    // Far under the body's own pace (100,000 bytes at one each 20 ms) and under the other limit.
+    const bound = new Promise<'still open'>((resolve) => setTimeout(() => resolve('still open'), 10_000));
+    expect(await Promise.race([closed, bound])).toBe('closed');
   });
 });
 

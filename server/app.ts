@@ -3,13 +3,14 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type LogLevel } from 'fastify';
 import { settings } from '../src/common/settings';
-import { ApiRouter, replies, type ApiContext } from './api';
-import { registerControlRoutes, TestControl } from './control';
+import { ApiRouter, logFailure, replies, type ApiContext } from './api';
+import { pathOf, registerControlRoutes, TestControl } from './control';
 import { UnreadableBody } from './json';
 import { KnownAnswers, sharedOcrEngine, type Recogniser } from './recognition';
 import { routeGroups } from './routes';
+import { redactedMark, secretLogPaths } from './secrets';
 import { PictureStore } from './storage/pictureStore';
 import { DataStore } from './store';
 import { TokenRegistry } from './tokens';
@@ -22,7 +23,14 @@ export interface ServerOptions {
   /** Adds the /__control routes that tests use to script failures. */
   testControl?: boolean;
   apiKey?: string;
-  logger?: boolean;
+  /** Least level written to the log: "info" adds a line per request, "silent" writes nothing; defaults to "warn". */
+  logLevel?: LogLevel;
+  /** Where log lines go (one JSON object a line); defaults to stderr. */
+  logStream?: { write(line: string): void };
+  /** Most time to receive one whole request, headers and body; defaults to 60 s, the time the app gives an upload. */
+  requestTimeoutMs?: number;
+  /** A connection with no byte either way for this long is closed; defaults to 60 s. */
+  idleTimeoutMs?: number;
   /** Clock of the apiToken check and token expiry; tests pin it. */
   now?: () => Date;
   /** Reads the text of pictures; defaults to the process's one OCR engine, loaded on first use. */
@@ -74,8 +82,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const now = options.now ?? (() => new Date());
   await mkdir(dataDir, { recursive: true });
 
-  // Room for pictures sent inside a JSON body.
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 20 * 1024 * 1024 });
+  const requestTimeout = options.requestTimeoutMs ?? 60_000;
+  const app = Fastify({
+    logger: {
+      level: options.logLevel ?? 'warn',
+      stream: options.logStream ?? process.stderr,
+      // The path alone: a query or a header may carry what the log must not keep.
+      serializers: { req: (req) => ({ method: req.method, path: pathOf(req.url ?? '') }) },
+      redact: { paths: secretLogPaths, censor: redactedMark },
+    },
+    // Room for pictures sent inside a JSON body.
+    bodyLimit: 20 * 1024 * 1024,
+    requestTimeout,
+    connectionTimeout: options.idleTimeoutMs ?? 60_000,
+    // Node looks for overdue requests only this often, so a time-out fires at most a quarter late.
+    http: { requestTimeout, headersTimeout: Math.min(60_000, requestTimeout), connectionsCheckingInterval: Math.max(25, Math.min(30_000, requestTimeout / 4)) },
+  });
   const control = options.testControl ? new TestControl() : null;
   const engine = options.recogniser ?? sharedOcrEngine();
   const knownAnswers = control ? new KnownAnswers(engine) : null;
@@ -152,7 +174,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.setErrorHandler(async (error: FastifyError, request) => {
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return replies.badFormat;
-    request.log.error(error);
+    logFailure(request, error);
     return replies.serverError;
   });
 
@@ -161,7 +183,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const api = new ApiRouter(app, ctx);
   for (const group of routeGroups) group(api);
 
-  await app.register(fastifyStatic, { root: staticDir, index: false, wildcard: true });
+  // An unbuilt app is told at '/' below, so the plugin need not warn of the missing folder.
+  await app.register(fastifyStatic, { root: staticDir, index: false, wildcard: true, suppressWarning: true });
   app.get('/', async (_request, reply) => {
     if (existsSync(path.join(staticDir, 'index.html'))) return reply.sendFile('index.html');
     return reply.type('text/html; charset=utf-8').send(buildHintPage);

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isJsonObject, UnreadableBody } from './json';
 import { readKnownAnswer, type KnownAnswers } from './recognition';
+import { redactSecrets, redactSecretsInText } from './secrets';
 import { isStorageKey, sha1Of, type PictureStore } from './storage/pictureStore';
 
 export interface CannedReply {
@@ -72,14 +73,23 @@ export class TestControl {
     this.queues.set(path, queue);
   }
 
+  /** Whether a canned reply waits for the path. */
+  hasReply(path: string): boolean {
+    return (this.queues.get(path)?.length ?? 0) > 0;
+  }
+
   resetReplies(): void {
     this.queues.clear();
   }
 
-  /** `body` stands in for the request's own, for requests whose body is not worth keeping whole (uploads). */
-  record(request: FastifyRequest, body: unknown = request.body instanceof UnreadableBody ? request.body.text : request.body): void {
+  /**
+   * `body` stands in for the request's own, for requests whose body is not worth keeping whole (uploads). Secrets
+   * (tokens, passwords, codes) are kept as a mark, so a test sees that one was sent but never what it was.
+   */
+  record(request: FastifyRequest, body: unknown = request.body): void {
     const query = queryOf(request.url);
-    this.log.push({ method: request.method, path: pathOf(request.url), ...(query !== undefined && { query }), body: body ?? null, at: Date.now() });
+    const kept = body instanceof UnreadableBody ? redactSecretsInText(body.text) : redactSecrets(body);
+    this.log.push({ method: request.method, path: pathOf(request.url), ...(query !== undefined && { query: redactSecretsInText(query) }), body: kept ?? null, at: Date.now() });
   }
 
   requests(): RecordedRequest[] {

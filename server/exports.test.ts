@@ -2,8 +2,9 @@
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from './testing';
+import { WordWorkers } from './exports';
 import { readWord } from './exports/wordReader';
 
 // Half past midnight here is still the previous day in UTC, so a file name in UTC would be caught.
@@ -17,6 +18,7 @@ const megabytes2 = 2 * 1024 * 1024;
 
 let server: TestServer | undefined;
 afterEach(async () => {
+  vi.restoreAllMocks();
   await server?.close();
   server = undefined;
 });
@@ -71,6 +73,69 @@ describe('/weapp/GenerateWordFile', () => {
   it('takes content of exactly 2 MB', async () => {
     await start();
     expect((await post('/weapp/GenerateWordFile', { content: 'a'.repeat(megabytes2) })).json.code).toBe(0);
+  });
+});
+
+describe('long documents', () => {
+  const address = 'a@example.com';
+
+  it.each([
+    ['/weapp/GenerateWordFile', '20,000 lines', 0, 'x\n'.repeat(19_999) + 'x'],
+    ['/weapp/GenerateWordFile', '20,001 lines', 413, '\n'.repeat(20_000)],
+    ['/weapp/GenerateWordFile', '20,001 lines ended by CR', 413, '\r'.repeat(20_000)],
+    ['/weapp/GenerateWordFile', '2 MB of line breaks', 413, '\n'.repeat(megabytes2)],
+    ['/weapp/SendEmailTwo', '20,000 lines ended by CR LF', 0, '\r\n'.repeat(19_999)],
+    ['/weapp/SendEmailTwo', '2 MB of line breaks', 413, '\r\n'.repeat(megabytes2 / 2)],
+  ])('%s takes at most 20,000 paragraphs: %s answers code %i', async (path, _name, code, content) => {
+    const { outbox } = await start();
+    const res = await post(path, { content, address, imageUrls: [] });
+    expect(res.json.code).toBe(code);
+    if (code === 413) expect(res.json).toEqual({ code: 413, info: '内容过长' });
+    if (path === '/weapp/GenerateWordFile' && code === 0) expect(readWord(Buffer.from(res.json.data.fileData, 'base64')).paragraphs).toHaveLength(20_000);
+    expect(await outbox()).toHaveLength(path === '/weapp/SendEmailTwo' && code === 0 ? 1 : 0);
+  });
+
+  it.each(['/weapp/GenerateWordFile', '/weapp/SendEmailTwo'])('%s builds a long document while the server goes on answering', async (path) => {
+    const { requests } = await start();
+    const content = Array.from({ length: 20_000 }, (_, i) => `第${i}行：识别出来的一行文字 with some Latin text`).join('\n');
+    const order: string[] = [];
+    const build = WordWorkers.prototype.build;
+    vi.spyOn(WordWorkers.prototype, 'build').mockImplementation(function (this: WordWorkers, ...args) {
+      return build.apply(this, args).finally(() => order.push('built'));
+    });
+    const long = post(path, { content, address, imageUrls: [] }).then((res) => order.push(`long: ${res.json.code}`));
+    // Once the server has taken up the long request, another one is asked.
+    while (!(await requests()).some((r) => r.path === path)) await new Promise((resolve) => setImmediate(resolve));
+    await post('/weapp/AndroidQNToken', {}).then((res) => order.push(`token: ${typeof res.json.uptoken}`));
+    await long;
+    expect(order).toEqual(['token: string', 'built', 'long: 0']);
+  });
+});
+
+describe('Word workers', () => {
+  // Answers each job by its text: "exit" ends the worker, "fail" reports a failure, anything else is its file name.
+  const standIn = new URL(
+    'data:text/javascript,' +
+      encodeURIComponent(`
+        import { parentPort } from 'node:worker_threads';
+        parentPort.on('message', ({ content }) => {
+          if (content === 'exit') process.exit(3);
+          parentPort.postMessage(content === 'fail' ? { error: 'no good' } : { fileData: new ArrayBuffer(1), fileName: content });
+        });`),
+  );
+  const names = (jobs: Promise<{ fileName: string }>[]) => Promise.allSettled(jobs).then((all) => all.map((r) => (r.status === 'fulfilled' ? r.value.fileName : String(r.reason))));
+
+  it('fails the job of a worker that stops or fails, and goes on with the others', async () => {
+    const workers = new WordWorkers(1, 60_000, standIn);
+    const jobs = ['a', 'exit', 'b', 'fail', 'c'].map((content) => workers.build(content, new Date()));
+    expect(await names(jobs)).toEqual(['a', 'Error: the Word worker stopped with exit code 3', 'b', 'Error: the Word file could not be built: no good', 'c']);
+  });
+
+  it('starts again after letting its idle workers go', async () => {
+    const workers = new WordWorkers(2, 0, standIn);
+    expect(await names([workers.build('a', new Date()), workers.build('b', new Date())])).toEqual(['a', 'b']);
+    await vi.waitFor(() => expect(workers.live).toBe(0));
+    expect(await names([workers.build('c', new Date())])).toEqual(['c']);
   });
 });
 

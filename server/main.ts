@@ -4,6 +4,23 @@ import { buildServer, listeningUrl, repoDir } from './app';
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST || '127.0.0.1';
 
+const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+const logLevel = process.env.LOG_LEVEL || undefined;
+if (logLevel !== undefined && !(logLevels as readonly string[]).includes(logLevel)) {
+  console.error(`LOG_LEVEL must be one of ${logLevels.join(', ')}`);
+  process.exit(2);
+}
+
+/** A positive number of milliseconds from the environment, or undefined for the server's default. */
+function millisecondsOf(name: string): number | undefined {
+  const text = process.env[name];
+  if (!text) return undefined;
+  const ms = Number(text);
+  if (Number.isInteger(ms) && ms > 0) return ms;
+  console.error(`${name} must be a whole number of milliseconds above 0`);
+  process.exit(2);
+}
+
 const app = await buildServer({
   dataDir: process.env.DATA_DIR || path.join(repoDir, '.data'),
   staticDir: process.env.STATIC_DIR || undefined,
@@ -12,6 +29,9 @@ const app = await buildServer({
   publicUrl: process.env.PUBLIC_URL || undefined,
   // Comma-separated; unset means the dev server's, empty means none.
   extraOrigins: process.env.ALLOWED_ORIGINS?.split(',').map((o) => o.trim()).filter(Boolean),
+  logLevel: logLevel as (typeof logLevels)[number] | undefined,
+  requestTimeoutMs: millisecondsOf('REQUEST_TIMEOUT_MS'),
+  idleTimeoutMs: millisecondsOf('IDLE_TIMEOUT_MS'),
 });
 
 await app.listen({ port, host });

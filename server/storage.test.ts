@@ -1,11 +1,12 @@
 // @vitest-environment node
 import { createHash } from 'node:crypto';
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildServer, type ServerOptions } from './app';
 
 const apiKey = 'abcdefghijklmnop';
@@ -135,6 +136,150 @@ describe('upload', () => {
     expect((await upload(app, { token: await issueToken(app), key: 'k1', file: picture })).status).toBe(200);
     expect((await upload(app, { token: await issueToken(app), key: 'k1', file: jpeg })).status).toBe(409);
     expect((await read(app, '/storage/k1')).body).toEqual(picture);
+  });
+});
+
+/** A multipart body as the app's form sends it: fields in the order given, the file part last when present. */
+function formBody(fields: [name: string, value: string][], file?: Buffer, boundary = 'form-boundary-x') {
+  const field = ([name, value]: [string, string]) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  const head = Buffer.from(fields.map(field).join('') + (file ? `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p.png"\r\nContent-Type: image/png\r\n\r\n` : ''));
+  const tail = Buffer.from(`${file ? '\r\n' : ''}--${boundary}--\r\n`);
+  return { head, file: file ?? Buffer.alloc(0), tail, type: `multipart/form-data; boundary=${boundary}` };
+}
+
+/** An HTTP/1.1 connection written by hand, so a test can stop sending halfway. */
+function rawConnection(port: number) {
+  const socket: Socket = connect(port, '127.0.0.1');
+  let received = Buffer.alloc(0);
+  const waiters: (() => void)[] = [];
+  socket.on('data', (chunk) => {
+    received = Buffer.concat([received, chunk]);
+    waiters.splice(0).forEach((w) => w());
+  });
+  const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+  socket.on('error', () => undefined);
+  cleanups.push(async () => socket.destroy());
+  /** The next whole response: status and body. */
+  const response = async (): Promise<{ status: number; body: string }> => {
+    for (;;) {
+      const end = received.indexOf('\r\n\r\n');
+      if (end !== -1) {
+        const head = received.subarray(0, end).toString();
+        const length = Number(/content-length: *(\d+)/i.exec(head)?.[1] ?? 0);
+        if (received.length >= end + 4 + length) {
+          const body = received.subarray(end + 4, end + 4 + length).toString();
+          received = received.subarray(end + 4 + length);
+          return { status: Number(head.split(' ')[1]), body };
+        }
+      }
+      await new Promise<void>((resolve) => waiters.push(resolve));
+    }
+  };
+  return { socket, response, closed, send: (data: string | Buffer) => new Promise<void>((resolve) => socket.write(data, () => resolve())) };
+}
+
+/** Starts a form upload and sends all but the rest of the file; answers the connection and what is left to send. */
+async function startUpload(port: number, fields: [string, string][], file: Buffer, sentOfFile: number) {
+  const form = formBody(fields, file);
+  const connection = rawConnection(port);
+  const length = form.head.length + form.file.length + form.tail.length;
+  await connection.send(`POST /storage/upload HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${form.type}\r\nContent-Length: ${length}\r\n\r\n`);
+  await connection.send(Buffer.concat([form.head, form.file.subarray(0, sentOfFile)]));
+  return { ...connection, rest: Buffer.concat([form.file.subarray(sentOfFile), form.tail]) };
+}
+
+const noAnswer = (ms: number) => new Promise<'no answer'>((resolve) => setTimeout(() => resolve('no answer'), ms));
+
+/** The temporaries and objects in the storage folder. */
+const storedNames = (dataDir: string) => readdir(path.join(dataDir, 'storage')).catch(() => [] as string[]);
+
+describe('upload, read as it arrives', () => {
+  const big = Buffer.alloc(1024 * 1024, 7);
+
+  async function listening(options: Partial<ServerOptions> = {}) {
+    const { app, dataDir } = await setup(options);
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    return { app, dataDir, port: (app.server.address() as { port: number }).port };
+  }
+
+  it.each([
+    ['a forged token', () => [['token', 'made-up-token'], ['key', 'k1']], 401],
+    ['the file before the token and key', () => [], 400],
+    ['a bad key', (token: string) => [['token', token], ['key', '../k1']], 400],
+  ] as const)('answers %s before the file is read, and the connection goes on', async (_name, fieldsOf, status) => {
+    const { app, dataDir, port } = await listening();
+    const sending = await startUpload(port, fieldsOf(await issueToken(app)) as [string, string][], big, 64 * 1024);
+    // The rest of the file is never sent until the answer is in.
+    const answer = await Promise.race([sending.response(), noAnswer(5000)]);
+    expect(answer).toMatchObject({ status });
+    expect(JSON.parse((answer as { body: string }).body).error).toEqual(expect.any(String));
+    expect(await storedNames(dataDir)).toEqual([]);
+    await sending.send(sending.rest);
+    await sending.send('GET /storage/nothing HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    expect((await sending.response()).status).toBe(404);
+  });
+
+  it('answers a file over 20 MB once it passes the bound, keeps nothing, and the connection goes on', async () => {
+    const { app, dataDir, port } = await listening();
+    const huge = Buffer.alloc(20 * 1024 * 1024 + 256 * 1024, 1);
+    const sending = await startUpload(port, [['token', await issueToken(app)], ['key', 'k1']], huge, huge.length - 128 * 1024);
+    const answer = await Promise.race([sending.response(), noAnswer(5000)]);
+    expect(answer).toEqual({ status: 413, body: JSON.stringify({ error: 'the file is larger than 20 MB' }) });
+    await sending.send(sending.rest);
+    await sending.send('GET /storage/nothing HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    expect((await sending.response()).status).toBe(404);
+    expect(await storedNames(dataDir)).toEqual([]);
+  });
+
+  it('writes the file to disk as it arrives, and stores it whole once it has all come', async () => {
+    const { app, dataDir, port } = await listening();
+    const sending = await startUpload(port, [['token', await issueToken(app)], ['key', 'k1']], big, big.length / 2);
+    await vi.waitFor(async () => {
+      const [temp] = await storedNames(dataDir);
+      expect(temp).toMatch(/^\..*\.tmp$/);
+      expect((await stat(path.join(dataDir, 'storage', temp))).size).toBeGreaterThan(0);
+    }, 5000);
+    await sending.send(sending.rest);
+    expect(JSON.parse((await sending.response()).body)).toEqual({ key: 'k1', hash: sha1(big), size: big.length });
+    expect(await storedNames(dataDir)).toEqual(['k1']);
+    expect(sha1(await readFile(path.join(dataDir, 'storage', 'k1')))).toBe(sha1(big));
+  });
+
+  it('keeps nothing of a client that stops halfway, and its token still works', async () => {
+    const { app, dataDir, port } = await listening();
+    const token = await issueToken(app);
+    const sending = await startUpload(port, [['token', token], ['key', 'k1']], big, big.length / 2);
+    await vi.waitFor(async () => expect(await storedNames(dataDir)).toHaveLength(1), 5000);
+    sending.socket.destroy();
+    await vi.waitFor(async () => expect(await storedNames(dataDir)).toEqual([]), 5000);
+    expect((await upload(app, { token, key: 'k1', file: picture })).status).toBe(200);
+  });
+
+  it('lets one token serve one upload at a time', async () => {
+    const { app, dataDir, port } = await listening();
+    const token = await issueToken(app);
+    const first = await startUpload(port, [['token', token], ['key', 'k1']], big, big.length / 2);
+    await vi.waitFor(async () => expect(await storedNames(dataDir)).toHaveLength(1), 5000);
+    expect((await upload(app, { token, key: 'k2', file: picture })).status).toBe(401);
+    await first.send(first.rest);
+    expect((await first.response()).status).toBe(200);
+    expect((await upload(app, { token, key: 'k2', file: picture })).status).toBe(401);
+  });
+
+  it.each([
+    ['without its closing boundary', (f: ReturnType<typeof formBody>) => Buffer.concat([f.head, f.file]), 400],
+    ['cut off inside the file', (f: ReturnType<typeof formBody>) => Buffer.concat([f.head, f.file.subarray(0, 1000)]), 400],
+    ['cut off inside a field', (f: ReturnType<typeof formBody>) => f.head.subarray(0, 60), 400],
+    ['with a file over 20 MB', (f: ReturnType<typeof formBody>) => Buffer.concat([f.head, Buffer.alloc(20 * 1024 * 1024 + 1), f.tail]), 413],
+  ])('refuses a form %s with a clear error, keeps nothing and leaves the token', async (_name, bodyOf, status) => {
+    const { app, dataDir } = await setup();
+    const token = await issueToken(app);
+    const form = formBody([['token', token], ['key', 'k1']], big);
+    const res = await app.inject({ method: 'POST', url: '/storage/upload', headers: { 'content-type': form.type }, payload: bodyOf(form) });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ error: expect.any(String) });
+    expect(await storedNames(dataDir)).toEqual([]);
+    expect((await upload(app, { token, key: 'k1', file: picture })).status).toBe(200);
   });
 });
 

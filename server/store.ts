@@ -1,5 +1,6 @@
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
+import { writeFileAtomic } from './files';
 
 /** JSON files kept in the server's data folder. */
 export class DataStore {
@@ -33,9 +34,7 @@ export class DataStore {
     const target = this.path(name);
     const next = this.writing.then(async () => {
       await mkdir(path.dirname(target), { recursive: true });
-      const temp = `${target}.${process.pid}.tmp`;
-      await writeFile(temp, JSON.stringify(value, null, 2) + '\n', 'utf8');
-      await rename(temp, target);
+      await writeFileAtomic(target, JSON.stringify(value, null, 2) + '\n');
     });
     this.writing = next.catch(() => undefined);
     return next;

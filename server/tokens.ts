@@ -1,8 +1,15 @@
 import { randomBytes } from 'node:crypto';
 
+/** A token set aside for one upload: spent once the upload is stored, or given back when it fails. */
+export interface TokenHold {
+  spend(): void;
+  release(): void;
+}
+
 /** Upload tokens handed out by the server, each valid for a limited time. */
 export class TokenRegistry {
   private readonly expiries = new Map<string, number>();
+  private readonly held = new Set<string>();
 
   constructor(
     private readonly ttlMs = 60 * 60 * 1000,
@@ -24,6 +31,20 @@ export class TokenRegistry {
 
   revoke(token: string): void {
     this.expiries.delete(token);
+  }
+
+  /** Sets a valid token aside, so no other upload can use it meanwhile; null when it is not valid or already held. */
+  hold(token: unknown): TokenHold | null {
+    if (!this.isValid(token) || this.held.has(token as string)) return null;
+    const held = token as string;
+    this.held.add(held);
+    return {
+      spend: () => {
+        this.held.delete(held);
+        this.revoke(held);
+      },
+      release: () => void this.held.delete(held),
+    };
   }
 
   private prune(): void {

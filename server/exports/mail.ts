@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
+import { removeQuietly, writeFileAtomic } from '../files';
 import { localStamp, wordMimeType, type WordFile } from './wordFile';
 
 export const mailSender = { name: '析字匣', address: 'no-reply@example.com' };
@@ -146,11 +147,15 @@ export class Outbox {
       message: `${id}.eml`,
     };
     await mkdir(this.dir, { recursive: true });
-    await writeFile(path.join(this.dir, entry.message), composeMessage(input, id), 'utf8');
-    // The entry is written last and whole, so a reader that finds it finds the message too.
-    const temp = path.join(this.dir, `${id}.json.tmp`);
-    await writeFile(temp, JSON.stringify(entry, null, 2) + '\n', 'utf8');
-    await rename(temp, path.join(this.dir, `${id}.json`));
+    const message = path.join(this.dir, entry.message);
+    await writeFileAtomic(message, composeMessage(input, id));
+    // The entry comes last, so a reader that finds it finds the message too; without it the message goes.
+    try {
+      await writeFileAtomic(path.join(this.dir, `${id}.json`), JSON.stringify(entry, null, 2) + '\n');
+    } catch (err) {
+      await removeQuietly(message);
+      throw err;
+    }
     return entry;
   }
 

@@ -1,73 +1,146 @@
-import multipart from '@fastify/multipart';
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { RouteGroup } from '../api';
+import multipart, { type Multipart, type MultipartFile } from '@fastify/multipart';
+import type { FastifyReply } from 'fastify';
+import { logFailure, type RouteGroup } from '../api';
 import { queryOf } from '../control';
 import { parsePictureSuffix } from '../storage/pictures';
-import { isStorageKey, sha1Of } from '../storage/pictureStore';
+import { isStorageKey, ReceiveError, type StagedFile } from '../storage/pictureStore';
+import type { TokenHold } from '../tokens';
 
 const maxPictureBytes = 20 * 1024 * 1024;
+const uploadPath = '/storage/upload';
 
-interface UploadForm {
+const errors = {
+  notAForm: 'expected multipart/form-data',
+  fieldsFirst: 'send the "token" and "key" fields before "file"',
+  noToken: 'upload token missing: send the "token" field before "file"',
+  badToken: 'upload token unknown, expired or already in use',
+  badKey: 'key must be 1 to 128 of A-Z a-z 0-9 . _ - and start with a letter or digit',
+  noFile: 'no file',
+  emptyFile: 'the file is empty',
+  tooLarge: `the file is larger than ${maxPictureBytes / 1024 / 1024} MB`,
+  taken: 'another file is stored under this key',
+  notStored: 'the file could not be stored; try again',
+};
+
+type Refusal = [status: number, error: string];
+
+interface FormFields {
   token?: string;
   key?: string;
-  file?: { bytes: Buffer; filename: string; mimetype: string };
 }
 
 const fail = (reply: FastifyReply, status: number, error: string) => reply.code(status).type('application/json; charset=utf-8').send({ error });
 
-/** Reads the form's "token", "key" and "file"; other parts are read and dropped. Answers [status, error] when unreadable. */
-async function readUploadForm(request: FastifyRequest): Promise<UploadForm | [number, string]> {
-  if (!request.isMultipart()) return [400, 'expected multipart/form-data'];
-  const form: UploadForm = {};
-  try {
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        const bytes = await part.toBuffer();
-        if (part.fieldname === 'file') form.file = { bytes, filename: part.filename, mimetype: part.mimetype };
-      } else if (part.fieldname === 'token' || part.fieldname === 'key') {
-        if (part.valueTruncated || typeof part.value !== 'string') return [400, `field "${part.fieldname}" is too long`];
-        form[part.fieldname] = part.value;
-      }
-    }
-  } catch (err) {
-    const status = (err as { statusCode?: number }).statusCode;
-    if (status && status >= 400 && status < 500) return [status, (err as Error).message];
-    throw err;
-  }
-  return form;
+/** A form the parser gave up on: a limit it hit keeps its 413, anything else (a body cut short, a broken part) is a format error. */
+function unreadable(err: unknown): Refusal {
+  if (err instanceof ReceiveError) return err.reason === 'too large' ? [413, errors.tooLarge] : [400, err.message];
+  const message = err instanceof Error ? err.message : String(err);
+  return (err as { statusCode?: number }).statusCode === 413 ? [413, message] : [400, `the form could not be read: ${message}`];
 }
 
-/** What the request log keeps of an upload: never the file's bytes, nor the upload token. */
-const logged = (form: UploadForm | [number, string]) =>
-  Array.isArray(form)
-    ? { error: form[1] }
-    : {
-        key: form.key ?? null,
-        hasToken: form.token !== undefined,
-        file: form.file ? { filename: form.file.filename, mimetype: form.file.mimetype, size: form.file.bytes.length, sha1: sha1Of(form.file.bytes) } : null,
-      };
+/** Reads the form's "token" and "key" up to its "file" part; other parts are dropped unread. */
+async function readUntilFile(parts: AsyncIterator<Multipart>, fields: FormFields): Promise<MultipartFile | undefined | Refusal> {
+  for (;;) {
+    let next: IteratorResult<Multipart>;
+    try {
+      next = await parts.next();
+    } catch (err) {
+      return unreadable(err);
+    }
+    if (next.done) return undefined;
+    const part = next.value;
+    if (part.type === 'file') {
+      if (part.fieldname === 'file') return part;
+      part.file.resume();
+    } else if (part.fieldname === 'token' || part.fieldname === 'key') {
+      if (part.valueTruncated || typeof part.value !== 'string') return [400, `field "${part.fieldname}" is too long`];
+      fields[part.fieldname] = part.value;
+    }
+  }
+}
 
 /** The cloud picture storage: uploads with an issued token, and picture reads with address suffixes. */
 export const storageRoutes: RouteGroup = (api) => {
   const { app, ctx } = api;
   void app.register(multipart, {
-    limits: { fileSize: maxPictureBytes, files: 1, fields: 8, fieldSize: 1024, parts: 10 },
+    // One byte over the bound, so the upload's own count sees the excess and answers it.
+    limits: { fileSize: maxPictureBytes + 1, files: 1, fields: 8, fieldSize: 1024, parts: 10 },
   });
 
-  app.post('/storage/upload', async (request, reply) => {
-    const form = await readUploadForm(request);
-    ctx.control?.record(request, logged(form));
-    if (await ctx.control?.intercept(request, reply, { record: false })) return reply;
-    if (Array.isArray(form)) return fail(reply, ...form);
-    if (!ctx.uploadTokens.isValid(form.token)) return fail(reply, 401, 'upload token missing, unknown or expired');
-    if (!isStorageKey(form.key)) return fail(reply, 400, 'key must be 1 to 128 of A-Z a-z 0-9 . _ - and start with a letter or digit');
-    if (!form.file || form.file.bytes.length === 0) return fail(reply, 400, 'no file');
-    const { bytes } = form.file;
-    // A token is good for one upload; spent before the write, so two requests cannot share it.
-    ctx.uploadTokens.revoke(form.token as string);
-    const saved = await ctx.pictures.save(form.key, bytes);
-    if (saved === 'taken') return fail(reply, 409, 'another file is stored under this key');
-    return { key: form.key, hash: sha1Of(bytes), size: bytes.length };
+  // The token and key are checked as soon as the file part starts, and the file is streamed to disk, never held in memory.
+  app.post(uploadPath, async (request, reply) => {
+    const { control } = ctx;
+    if (!request.isMultipart()) {
+      control?.record(request, { error: errors.notAForm });
+      if (await control?.intercept(request, reply, { record: false })) return reply;
+      return fail(reply, 400, errors.notAForm);
+    }
+    const fields: FormFields = {};
+    let file: { filename: string; mimetype: string; size?: number; sha1?: string } | null = null;
+    let recorded = false;
+    // The request log keeps what was read of the form: never the file's bytes, nor the upload token.
+    const record = (entry: unknown = { key: fields.key ?? null, hasToken: fields.token !== undefined, file }) => {
+      if (!recorded) control?.record(request, entry);
+      recorded = true;
+    };
+    // What is left of the body is let through unread, so the connection can carry the next request.
+    const drain = (part?: MultipartFile) => {
+      part?.file.resume();
+      request.raw.resume();
+    };
+    const refuse = (part: MultipartFile | undefined, [status, error]: Refusal, formRead = true) => {
+      record(formRead ? undefined : { error });
+      drain(part);
+      return fail(reply, status, error);
+    };
+
+    const part = await readUntilFile(request.parts(), fields);
+    if (Array.isArray(part)) return refuse(undefined, part, false);
+
+    if (!part) {
+      record();
+      if (await control?.intercept(request, reply, { record: false })) return reply;
+      if (fields.token === undefined) return fail(reply, 401, errors.noToken);
+      if (!ctx.uploadTokens.isValid(fields.token)) return fail(reply, 401, errors.badToken);
+      return fail(reply, 400, isStorageKey(fields.key) ? errors.noFile : errors.badKey);
+    }
+
+    file = { filename: part.filename, mimetype: part.mimetype };
+    let staged: StagedFile | undefined;
+    let hold: TokenHold | null = null;
+    try {
+      // A canned reply comes before every check, as on the other paths; the file is still read for the log.
+      if (control?.hasReply(uploadPath)) {
+        staged = await ctx.pictures.receive(part.file, maxPictureBytes);
+        file = { ...file, size: staged.size, sha1: staged.sha1 };
+        record();
+        if (await control.intercept(request, reply, { record: false })) return reply;
+      }
+      // Nothing before the file: the form is in the wrong order. A token still missing after the key may never come.
+      if (fields.token === undefined && fields.key === undefined) return refuse(part, [400, errors.fieldsFirst]);
+      if (fields.token === undefined) return refuse(part, [401, errors.noToken]);
+      hold = ctx.uploadTokens.hold(fields.token);
+      if (!hold) return refuse(part, [401, errors.badToken]);
+      if (fields.key === undefined) return refuse(part, [400, errors.fieldsFirst]);
+      if (!isStorageKey(fields.key)) return refuse(part, [400, errors.badKey]);
+      staged ??= await ctx.pictures.receive(part.file, maxPictureBytes);
+      file = { ...file, size: staged.size, sha1: staged.sha1 };
+      record();
+      if (staged.size === 0) return fail(reply, 400, errors.emptyFile);
+      const saved = await staged.commit(fields.key);
+      if (saved === 'taken') return fail(reply, 409, errors.taken);
+      // Spent only now that the file is stored: a failed upload leaves the token for another try.
+      hold.spend();
+      hold = null;
+      return { key: fields.key, hash: staged.sha1, size: staged.size };
+    } catch (err) {
+      if (err instanceof ReceiveError) return refuse(part, unreadable(err), false);
+      logFailure(request, err);
+      return refuse(part, [500, errors.notStored]);
+    } finally {
+      hold?.release();
+      await staged?.discard();
+    }
   });
 
   app.get('/storage/*', async (request, reply) => {

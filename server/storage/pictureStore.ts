@@ -1,6 +1,8 @@
-import { createHash, randomBytes } from 'node:crypto';
-import { link, mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { link, mkdir, open, readFile } from 'node:fs/promises';
 import path from 'node:path';
+import { Readable } from 'node:stream';
+import { removeQuietly, syncFolder, tempPathFor } from '../files';
 import { contentTypeOf, pictureTypeOf, suffixKey, transformPicture, type PictureOp } from './pictures';
 import { VariantCache, type CacheLimits } from './variantCache';
 
@@ -35,6 +37,26 @@ export interface StoredPicture {
 
 export type SaveResult = 'stored' | 'same' | 'taken';
 
+/** Why a file could not be received: more bytes than allowed, or a stream that failed (a form cut short). */
+export class ReceiveError extends Error {
+  constructor(
+    readonly reason: 'too large' | 'unreadable',
+    message: string,
+    options?: ErrorOptions,
+  ) {
+    super(message, options);
+  }
+}
+
+/** A file received whole into the storage folder under a temporary name, not yet under a key. */
+export interface StagedFile {
+  sha1: string;
+  size: number;
+  /** Puts the file under the key (unless taken); the temporary is gone afterwards, whatever the outcome. */
+  commit(key: string): Promise<SaveResult>;
+  discard(): Promise<void>;
+}
+
 /** Processed variants kept in memory; stored objects never change, so entries never go stale. */
 const variantLimits: CacheLimits = { entries: 2000, bytes: 64 * 1024 * 1024 };
 
@@ -65,20 +87,70 @@ export class PictureStore {
 
   /** Stores the bytes unless the key is taken; the same bytes again count as stored. */
   async save(key: string, bytes: Buffer): Promise<SaveResult> {
-    const file = this.fileOf(key);
+    this.fileOf(key);
+    return (await this.receive(Readable.from([bytes]))).commit(key);
+  }
+
+  /**
+   * Writes the stream to a temporary file in the storage folder, flushed to disk, counting its size and SHA-1 on the way.
+   * Throws a ReceiveError when it has more than `maxBytes` or the stream fails; no temporary is left then, nor on any failure.
+   */
+  async receive(source: AsyncIterable<Buffer> & Partial<Pick<Readable, 'destroy'>>, maxBytes = Infinity): Promise<StagedFile> {
     await mkdir(this.dir, { recursive: true });
-    const temp = path.join(this.dir, `.${key}.${randomBytes(6).toString('hex')}.tmp`);
-    await writeFile(temp, bytes);
+    const temp = tempPathFor(path.join(this.dir, 'upload'));
+    const hash = createHash('sha1');
+    let size = 0;
     try {
-      // A hard link fails when the name exists, so two uploads racing for one key cannot both win.
-      await link(temp, file);
-      return 'stored';
+      const handle = await open(temp, 'wx');
+      try {
+        const chunks = source[Symbol.asyncIterator]();
+        for (;;) {
+          let next: IteratorResult<Buffer>;
+          try {
+            next = await chunks.next();
+          } catch (err) {
+            throw new ReceiveError('unreadable', `the file could not be read whole: ${(err as Error).message}`, { cause: err });
+          }
+          if (next.done) break;
+          size += next.value.length;
+          if (size > maxBytes) throw new ReceiveError('too large', `the file is larger than ${maxBytes} bytes`);
+          hash.update(next.value);
+          await handle.write(next.value);
+        }
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
     } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-      const existing = await this.read(key);
-      return existing && sha1Of(existing) === sha1Of(bytes) ? 'same' : 'taken';
+      // Whatever is left of the stream is not wanted; a stream half read would hold up the request it comes from.
+      source.destroy?.();
+      await removeQuietly(temp);
+      throw err;
+    }
+    const sha1 = hash.digest('hex');
+    return {
+      sha1,
+      size,
+      commit: (key) => this.commit(temp, key, sha1),
+      discard: () => removeQuietly(temp),
+    };
+  }
+
+  private async commit(temp: string, key: string, sha1: string): Promise<SaveResult> {
+    try {
+      const file = this.fileOf(key);
+      try {
+        // A hard link is the rename that never replaces: two uploads racing for one key cannot both win.
+        await link(temp, file);
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+        const existing = await this.read(key);
+        return existing && sha1Of(existing) === sha1 ? 'same' : 'taken';
+      }
+      await syncFolder(this.dir);
+      return 'stored';
     } finally {
-      await unlink(temp).catch(() => undefined);
+      await removeQuietly(temp);
     }
   }
 

@@ -64,7 +64,8 @@ describe('postToServer', () => {
     });
     expect(Object.keys(params)).toEqual(['phone', 'version', 'platform', 'id', 'apiToken']);
     const [sent] = await server.requests();
-    expect(sent.body).toEqual(params);
+    // The request log keeps the request token as a mark.
+    expect(sent.body).toEqual({ ...params, apiToken: '[redacted]' });
     // The real server accepted the request token.
     expect(reply.code).not.toBe(1001);
   });

@@ -1,0 +1,138 @@
+// @vitest-environment node
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { buildServer } from './app';
+import { Outbox } from './exports';
+import { PictureStore } from './storage/pictureStore';
+import { DataStore } from './store';
+
+/** The next disk call of this kind fails once its count runs out; "write" fails after the file was made. */
+const disk = vi.hoisted(() => ({ fail: null as null | { op: 'rename' | 'link' | 'write'; nth: number } }));
+
+vi.mock('node:fs/promises', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:fs/promises')>();
+  const eio = () => Object.assign(new Error('EIO: i/o error (injected)'), { code: 'EIO' });
+  const failsNow = (op: string) => disk.fail?.op === op && --disk.fail.nth === 0;
+  const failing =
+    <A extends unknown[], R>(op: 'rename' | 'link', fn: (...args: A) => Promise<R>) =>
+    async (...args: A) => {
+      if (failsNow(op)) throw eio();
+      return fn(...args);
+    };
+  const open: typeof real.open = async (...args) => {
+    const handle = await real.open(...args);
+    if (!String(args[1]).includes('w') || !failsNow('write')) return handle;
+    // Half the data lands, then the disk gives out.
+    const half = async (data: string | Uint8Array) => {
+      await real.appendFile(args[0] as string, typeof data === 'string' ? data.slice(0, data.length / 2) : data.subarray(0, data.length / 2));
+      throw eio();
+    };
+    return Object.assign(handle, { writeFile: half, write: half }) as typeof handle;
+  };
+  const writeFile: typeof real.writeFile = async (file, data, options) => {
+    if (failsNow('write')) {
+      await real.writeFile(file, String(data).slice(0, 10), options);
+      throw eio();
+    }
+    return real.writeFile(file, data, options);
+  };
+  return { ...real, open, writeFile, rename: failing('rename', real.rename), link: failing('link', real.link) };
+});
+
+const dirs: string[] = [];
+afterEach(async () => {
+  disk.fail = null;
+  while (dirs.length) await rm(dirs.pop()!, { recursive: true, force: true });
+});
+
+async function folder(files: Record<string, string> = {}): Promise<string> {
+  const dir = await mkdtemp(path.join(tmpdir(), 'xizixia-files-'));
+  dirs.push(dir);
+  for (const [name, text] of Object.entries(files)) await writeFile(path.join(dir, name), text);
+  return dir;
+}
+
+/** Every file under the folder, as "name: text", in name order. */
+async function contents(dir: string): Promise<string[]> {
+  const names = (await readdir(dir, { recursive: true, withFileTypes: true })).filter((e) => e.isFile());
+  return Promise.all(names.map(async (e) => `${path.relative(dir, path.join(e.parentPath, e.name))}: ${await readFile(path.join(e.parentPath, e.name), 'utf8')}`)).then((l) => l.sort());
+}
+
+const mail = (content = '正文') => ({
+  to: 'a@example.com',
+  content,
+  imageUrls: [],
+  attachment: { fileData: Buffer.from('docx bytes'), fileName: 'a.docx' },
+  at: new Date(2024, 2, 1),
+});
+
+describe('writes that fail leave what was there and no debris', () => {
+  const old = { 'sessions.json': '{"13800000000":"old"}\n' };
+  it.each([
+    ['a JSON file, when its rename fails', 'rename', 1],
+    ['a JSON file, when the disk fails while writing', 'write', 1],
+  ] as const)('%s', async (_name, op, nth) => {
+    const dir = await folder(old);
+    disk.fail = { op, nth };
+    await expect(new DataStore(dir).writeJson('sessions.json', { '13800000000': 'new' })).rejects.toThrow(/EIO/);
+    expect(await contents(dir)).toEqual(['sessions.json: {"13800000000":"old"}\n']);
+  });
+
+  it.each([
+    ['the message cannot be written', 'write', 1],
+    ['the message cannot be renamed', 'rename', 1],
+    ['its entry cannot be written', 'write', 2],
+    ['its entry cannot be renamed', 'rename', 2],
+  ] as const)('an e-mail, when %s: neither the message nor its entry', async (_name, op, nth) => {
+    const dir = await folder();
+    const outbox = new Outbox(dir);
+    await outbox.send(mail('earlier'));
+    const before = await contents(dir);
+    disk.fail = { op, nth };
+    await expect(outbox.send(mail())).rejects.toThrow(/EIO/);
+    expect(await contents(dir)).toEqual(before);
+    expect(await outbox.entries()).toHaveLength(1);
+  });
+
+  it.each([
+    ['the disk fails while writing', 'write', 1],
+    ['it cannot be put under its key', 'link', 1],
+  ] as const)('a picture, when %s', async (_name, op, nth) => {
+    const dir = await folder();
+    disk.fail = { op, nth };
+    await expect(new PictureStore(dir).save('k1', Buffer.from('picture bytes'))).rejects.toThrow(/EIO/);
+    expect(await contents(dir)).toEqual([]);
+  });
+
+  it('writes whole files when nothing fails', async () => {
+    const dir = await folder(old);
+    await new DataStore(dir).writeJson('sessions.json', { '13800000000': 'new' });
+    await new PictureStore(path.join(dir, 'storage')).save('k1', Buffer.from('picture bytes'));
+    expect(await contents(dir)).toEqual(['sessions.json: {\n  "13800000000": "new"\n}\n', 'storage/k1: picture bytes']);
+  });
+
+  it('an upload, when its file cannot be stored: a server error, no debris, and the token still good', async () => {
+    const dir = await folder();
+    const app = await buildServer({ dataDir: dir, staticDir: path.join(dir, 'no-dist'), logLevel: 'silent' });
+    try {
+      const token = app.uploadTokens.issue();
+      const send = async () => {
+        const form = new FormData();
+        form.append('token', token);
+        form.append('key', 'k1');
+        form.append('file', new Blob(['picture bytes']), 'p.png');
+        const request = new Request('http://localhost/', { method: 'POST', body: form });
+        const headers = { 'content-type': request.headers.get('content-type')! };
+        return app.inject({ method: 'POST', url: '/storage/upload', headers, payload: Buffer.from(await request.arrayBuffer()) });
+      };
+      disk.fail = { op: 'link', nth: 1 };
+      expect((await send()).statusCode).toBe(500);
+      expect(await contents(dir)).toEqual([]);
+      expect((await send()).json()).toMatchObject({ key: 'k1', size: 13 });
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -1,0 +1,47 @@
+import { randomBytes } from 'node:crypto';
+import * as fsp from 'node:fs/promises';
+import path from 'node:path';
+
+/** A fresh name beside `target` for its temporary: hidden, so never a storage key nor an outbox entry. */
+export const tempPathFor = (target: string) =>
+  path.join(path.dirname(target), `.${path.basename(target)}.${randomBytes(6).toString('hex')}.tmp`);
+
+export const removeQuietly = (file: string) => fsp.rm(file, { force: true }).catch(() => undefined);
+
+/** Makes a rename or link in the folder durable; not every system can open a folder, so failing is not an error. */
+export async function syncFolder(dir: string): Promise<void> {
+  const handle = await fsp.open(dir, 'r').catch(() => undefined);
+  if (!handle) return;
+  await handle.sync().catch(() => undefined);
+  await handle.close().catch(() => undefined);
+}
+
+/** Writes the data to a new temporary file beside `target` and flushes it to disk; answers its path. Nothing is left on failure. */
+export async function writeTemp(target: string, data: string | Uint8Array): Promise<string> {
+  const temp = tempPathFor(target);
+  try {
+    const handle = await fsp.open(temp, 'wx');
+    try {
+      await handle.writeFile(data);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    return temp;
+  } catch (err) {
+    await removeQuietly(temp);
+    throw err;
+  }
+}
+
+/** Replaces `target` with the data whole or not at all: a flushed temporary beside it, renamed over it. */
+export async function writeFileAtomic(target: string, data: string | Uint8Array): Promise<void> {
+  const temp = await writeTemp(target, data);
+  try {
+    await fsp.rename(temp, target);
+  } catch (err) {
+    await removeQuietly(temp);
+    throw err;
+  }
+  await syncFolder(path.dirname(target));
+}
