@@ -51,6 +51,8 @@ async function expectTouchTargets(cases: HitCase[]): Promise<void> {
   // A loading overlay takes every tap, as does a view transition while a picture flies between pages.
   await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
   await page.waitForFunction(() => !document.documentElement.matches(':active-view-transition'));
+  // A bar or dialog still sliding in is measured where it comes to rest, not part-way.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity));
   const small: string[] = [];
   for (const [name, c, anchor] of cases) {
     const { width, height, atCentre } = await hitArea(c, anchor);
