@@ -6,6 +6,8 @@ const ionicModules = /[\\/]node_modules[\\/]@ionic[\\/](?:core[\\/]components|re
 
 export default defineConfig({
   plugins: [react()],
+  // WECHAT_STANDIN=picker, given to the build or the development server, reaches the app as it is.
+  envPrefix: ['VITE_', 'WECHAT_STANDIN'],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {

@@ -22,7 +22,7 @@ import { navigation } from './common/navigation';
 import { currentPlatform, isAndroid } from './common/platform';
 import { Router } from './common/router';
 import { configureRoutes } from './common/routes';
-import { settings } from './common/settings';
+import { overrideSettings, settings } from './common/settings';
 import { channelHost } from './host';
 import { capacitorTransport } from './host/capacitorTransport';
 import { browserAppFiles } from './host/files';
@@ -110,7 +110,14 @@ function launchApp(): void {
   setSystemBars();
 }
 
+/** Browser tests choose the WeChat stand-in before it is built (window.__lqWeChatStandIn). */
+function applyTestSettings(): void {
+  const standIn = (window as { __lqWeChatStandIn?: unknown }).__lqWeChatStandIn;
+  if (typeof standIn === 'string') overrideSettings({ weChatStandIn: standIn });
+}
+
 export function main(): void {
+  if (import.meta.env.VITE_TEST_HOOKS === '1') applyTestSettings();
   setupIonicReact({ mode: isAndroid() ? 'md' : 'ios', hardwareBackButton: false });
   setHostTransport(capacitorTransport);
   const problem = cipherKeyProblem(settings.apiKey);

@@ -43,6 +43,8 @@ export interface AppSettings {
   appVersion: string;
   /** Test builds may swap the WeChat SDK stand-in for a recording double. */
   weChatDouble: boolean;
+  /** "picker": in a browser, the mini program's PDF page lets the user choose a PDF; otherwise WeChat is absent. */
+  weChatStandIn: string;
 }
 
 export const settings: AppSettings = {
@@ -72,6 +74,7 @@ export const settings: AppSettings = {
   rateAppUrl: text('VITE_RATE_APP_URL', 'https://www.xizixia.example/download'),
   appVersion: text('VITE_APP_VERSION', '1.0.0'),
   weChatDouble: env.VITE_WECHAT_DOUBLE === '1' || env.VITE_WECHAT_DOUBLE === true,
+  weChatStandIn: text('WECHAT_STANDIN', ''),
 };
 
 /** Changes settings for the rest of the process; used by tests and by the local tools. */

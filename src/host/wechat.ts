@@ -1,5 +1,6 @@
 import { settings } from '../common/settings';
 import type { MiniProgramCard, WeChatResponse, WeChatScene, WeChatSdk } from './index';
+import { PdfPickerWeChat } from './pdfMiniProgram';
 
 export type { MiniProgramCard, WeChatResponse, WeChatScene, WeChatSdk };
 
@@ -61,8 +62,9 @@ export class WeChatStandIn implements WeChatSdk {
 
 let sdk: WeChatSdk | undefined;
 
+/** "picker": the mini program's PDF page stands in for WeChat; otherwise WeChat is not installed (or, in tests, recorded). */
 export function weChat(): WeChatSdk {
-  return (sdk ??= new WeChatStandIn(settings.weChatDouble));
+  return (sdk ??= settings.weChatStandIn === 'picker' ? new PdfPickerWeChat() : new WeChatStandIn(settings.weChatDouble));
 }
 
 /** Tests install their own double. */

@@ -121,12 +121,14 @@ export const bigBangRoute = defineRoute<{ text: string }>({
 
 export const translationRoute = paramsRoute<{ text?: string }>({
   path: '/translation_page',
+  load: () => import('./TranslationScreen'),
   read: (json) => ({ text: optText(asObject(json, 'params'), 'text') }),
   write: (a) => ({ text: a.text }),
 });
 
 export const pdfToWordRoute = paramsRoute<{ pdfUrl?: string }>({
   path: '/pdf2word_page',
+  load: () => import('./PdfToWordScreen'),
   read: (json) => ({ pdfUrl: optText(asObject(json, 'params'), 'pdfUrl') }),
   write: (a) => ({ pdfUrl: a.pdfUrl }),
 });
