@@ -1,7 +1,8 @@
 import { IonIcon } from '@ionic/react';
 import { swapVerticalOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { openDialog } from '../common/dialogHost';
+import { useKeyboardInset } from './keyboardInset';
 // The dialogs' button row and text buttons.
 import './EmailAddressDialog.css';
 import './FindReplaceDialog.css';
@@ -18,7 +19,14 @@ export function FindReplaceDialog({ find: initialFind, replace: initialReplace, 
   const [find, setFind] = useState(initialFind);
   const [replace, setReplace] = useState(initialReplace);
   const findField = useRef<HTMLInputElement>(null);
+  const root = useRef<HTMLDivElement>(null);
+  const keyboardInset = useKeyboardInset();
   useEffect(() => findField.current?.focus(), []);
+  // Centred in what the keyboard leaves free, so its buttons stay in sight.
+  useLayoutEffect(() => {
+    const box = root.current?.closest<HTMLElement>('.lq-dialog');
+    if (box) box.style.marginBottom = `${keyboardInset}px`;
+  }, [keyboardInset]);
   const swapFindAndReplace = () => {
     setFind(replace);
     setReplace(find);
@@ -28,7 +36,7 @@ export function FindReplaceDialog({ find: initialFind, replace: initialReplace, 
     onReplaceAll(1, find, replace);
   };
   return (
-    <div className="lq-find-replace-dialog" data-testid="find-replace-dialog">
+    <div className="lq-find-replace-dialog" data-testid="find-replace-dialog" ref={root}>
       <div className="lq-dialog-title">自定义替换：</div>
       <div className="lq-find-replace-row">
         <div className="lq-find-replace-fields">
