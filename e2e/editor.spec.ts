@@ -195,6 +195,11 @@ test('merged text: "保存" stores nothing, says why and offers copying; sending
   const { paragraphs } = readWord(readFileSync(await (await download).path()));
   expect(paragraphs).toEqual(['第一条记录的文字', '第二条记录的文字', '补充']);
 
+  // Proofreading without pictures says there are none.
+  await action(page, '校对').tap();
+  await expect(editor(page).getByTestId('proof-pictures')).toHaveText('这段文字没有可对照的图片');
+  await editor(page).getByRole('button', { name: '结束校对' }).tap();
+
   // An empty text is refused; a picture export without pictures says so.
   await field(page).fill('');
   await expect(editor(page).getByTestId('char-count')).toHaveText('0个字符');

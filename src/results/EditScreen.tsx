@@ -180,6 +180,7 @@ export function EditPage({ model }: { model: EditModel }) {
               {model.imageUrls.map((url, i) => (
                 <ProofPicture key={`${i}-${url}`} url={url} onTap={release} />
               ))}
+              {model.imageUrls.length === 0 && <p className="lq-edit-no-pictures">这段文字没有可对照的图片</p>}
             </div>
           )}
           <div className="lq-edit-spacer" style={{ height: spacer }} />
