@@ -102,6 +102,7 @@ export interface EditArgs {
 
 export const editRoute = paramsRoute<EditArgs>({
   path: '/edit',
+  load: () => import('./EditScreen'),
   read: (json) => {
     const o = asObject(json, 'params');
     const urls = optList(o, 'imageUrls') ?? [];
