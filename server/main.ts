@@ -1,5 +1,7 @@
 import path from 'node:path';
 import { buildServer, listeningUrl, repoDir } from './app';
+import { pdfLimitsFrom } from './exports/pdfToWord';
+import { translationServiceFrom } from './translation';
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST || '127.0.0.1';
@@ -12,6 +14,9 @@ const app = await buildServer({
   publicUrl: process.env.PUBLIC_URL || undefined,
   // Comma-separated; unset means the dev server's, empty means none.
   extraOrigins: process.env.ALLOWED_ORIGINS?.split(',').map((o) => o.trim()).filter(Boolean),
+  // PDF_MAX_PAGES and PDF_MAX_BYTES; TRANSLATE_URL and TRANSLATE_KEY.
+  pdfLimits: pdfLimitsFrom(process.env),
+  translation: translationServiceFrom(process.env),
 });
 
 await app.listen({ port, host });
