@@ -1,7 +1,7 @@
 // @vitest-environment node
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { drawPage, linesOf, openPdf, type PlacedText } from './pdfReader';
+import { linesOf, openPdf, type PlacedText } from './pdfReader';
 import { writePdf } from './pdfWriter';
 
 const run = (text: string, x: number, y: number, width = text.length * 6, height = 12): PlacedText => ({ text, x, y, width, height });
@@ -19,18 +19,18 @@ describe('linesOf', () => {
   });
 });
 
-describe('drawPage', () => {
+describe('openPdf', () => {
   it('draws a page with its glyphs, on white, about 2000 pixels on its long side', async () => {
     const doc = await openPdf(writePdf([{ texts: [{ text: 'Drawn text', x: 72, y: 700, size: 40 }] }]));
     if (typeof doc === 'string') throw new Error(doc);
     try {
-      const { data, info } = await sharp(await drawPage(doc, 1)).greyscale().raw().toBuffer({ resolveWithObject: true });
+      const { data, info } = await sharp(await doc.drawPage(1)).greyscale().raw().toBuffer({ resolveWithObject: true });
       expect([info.width, info.height]).toEqual([1414, 2000]);
       const dark = data.filter((v) => v < 128).length;
       expect(dark).toBeGreaterThan(2000);
       expect(dark).toBeLessThan(data.length / 20);
     } finally {
-      await doc.destroy();
+      await doc.close();
     }
   });
 });

@@ -1,10 +1,4 @@
-import { createRequire } from 'node:module';
-import path from 'node:path';
-import * as napiCanvas from '@napi-rs/canvas';
-import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import type { TextItem } from 'pdfjs-dist/types/src/display/api';
-
-type Pdfjs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
+import { Worker } from 'node:worker_threads';
 
 /** A run of text placed on the page, in points from the top left of the page as shown. */
 export interface PlacedText {
@@ -22,92 +16,154 @@ export type PageContent = { kind: 'text'; lines: string[] } | { kind: 'picture';
 /** Why a PDF could not be opened. */
 export type UnopenedPdf = 'encrypted' | 'unreadable';
 
-const packageDir = path.dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'));
-/** Larger pictures inside a PDF are left out instead of being decoded. */
-const maxImagePixels = 40_000_000;
-/** Long side of a page drawn for the recogniser, in pixels: a 12-point line becomes about 28 pixels high on A4. */
-const drawnSide = 2000;
-const maxDrawScale = 4;
-
-interface CanvasAndContext {
-  canvas: napiCanvas.Canvas | null;
-  context: napiCanvas.SKRSContext2D | null;
+export interface OpenedPdf {
+  pages: number;
+  /** The document's own title, from its information dictionary; '' when it has none. */
+  title: string;
+  /** The page's lines when it has a text layer; else the page drawn as a picture, for the recogniser (a scanned page). */
+  readPage(pageNumber: number): Promise<PageContent>;
+  /** The page drawn on white, about 2000 pixels on its long side, as PNG. */
+  drawPage(pageNumber: number): Promise<Buffer>;
+  close(): Promise<void>;
 }
 
-/** The canvases pdf.js makes for masks, patterns and groups, from the same library that draws the page. */
-class CanvasFactory {
-  create(width: number, height: number): CanvasAndContext {
-    if (width <= 0 || height <= 0) throw new Error('Invalid canvas size');
-    const canvas = napiCanvas.createCanvas(width, height);
-    return { canvas, context: canvas.getContext('2d') };
-  }
+/** Longest that opening, reading or drawing one page may take before the parser is stopped. */
+const stepTimeLimitMs = 60_000;
+/** The parser's own heap; a PDF that needs more fails alone instead of starving the server. */
+const parserHeapMb = 1024;
+/** Documents parsed at once; more wait their turn, so memory stays bounded. */
+const maxThreads = 2;
+/** A parser kept warm between documents ends after this long unused. */
+const idleMs = 30_000;
 
-  reset(target: CanvasAndContext, width: number, height: number): void {
-    if (!target.canvas) throw new Error('Canvas is not specified');
-    target.canvas.width = width;
-    target.canvas.height = height;
-  }
+type Answer = Record<string, unknown>;
 
-  destroy(target: CanvasAndContext): void {
-    if (target.canvas) [target.canvas.width, target.canvas.height] = [0, 0];
-    target.canvas = null;
-    target.context = null;
-  }
-}
-
-let loaded: Promise<Pdfjs> | undefined;
-
-/** pdf.js, loaded on first use, with its parser on this thread. */
-function pdfjs(): Promise<Pdfjs> {
-  return (loaded ??= (async () => {
-    // pdf.js would take these from its own older copy of the canvas library, whose paths our canvases refuse to fill:
-    // glyphs would not draw. It reads them from the global object when drawing, so ours are set whatever was there.
-    const globals = globalThis as Record<string, unknown>;
-    Object.assign(globals, { DOMMatrix: napiCanvas.DOMMatrix, Path2D: napiCanvas.Path2D, ImageData: napiCanvas.ImageData });
-    // Named through a variable: the worker module has no types, and only its message handler is needed.
-    const workerModule = 'pdfjs-dist/legacy/build/pdf.worker.mjs';
-    globals.pdfjsWorker ??= await import(workerModule);
-    return import('pdfjs-dist/legacy/build/pdf.mjs');
-  })().catch((err) => {
-    loaded = undefined;
-    throw err;
-  }));
-}
-
-/** Opens a PDF held in memory; the caller destroys the document. */
-export async function openPdf(bytes: Buffer): Promise<PDFDocumentProxy | UnopenedPdf> {
-  const { getDocument } = await pdfjs();
-  const task = getDocument({
-    // A copy: pdf.js may hand the buffer over to its parser.
-    data: new Uint8Array(bytes),
-    CanvasFactory,
-    cMapUrl: path.join(packageDir, 'cmaps') + path.sep,
-    cMapPacked: true,
-    standardFontDataUrl: path.join(packageDir, 'standard_fonts') + path.sep,
-    isEvalSupported: false,
-    maxImageSize: maxImagePixels,
-    stopAtErrors: false,
-    verbosity: 0,
+/** A parser thread, asked one step at a time, one document after another. */
+class ParserThread {
+  private readonly worker = new Worker(new URL('./pdfWorker.mjs', import.meta.url), {
+    // Without the TypeScript loader: see the worker's first lines.
+    execArgv: [],
+    resourceLimits: { maxOldGenerationSizeMb: parserHeapMb },
   });
-  try {
-    return await task.promise;
-  } catch (err) {
-    await task.destroy().catch(() => undefined);
-    const name = (err as Error | undefined)?.name;
-    if (name === 'PasswordException') return 'encrypted';
-    if (name === 'InvalidPDFException' || name === 'FormatError' || name === 'UnknownErrorException') return 'unreadable';
-    throw err;
+  private readonly waiting = new Map<number, { resolve: (answer: Answer) => void; reject: (err: Error) => void }>();
+  private nextId = 0;
+  private idleTimer: NodeJS.Timeout | undefined;
+  stopped: Error | null = null;
+
+  constructor() {
+    this.worker.on('message', ({ id, answer, error }: { id: number; answer?: Answer; error?: string }) => {
+      const step = this.waiting.get(id);
+      this.waiting.delete(id);
+      if (error === undefined) step?.resolve(answer!);
+      else step?.reject(new Error(`PDF parser: ${error}`));
+    });
+    this.worker.on('error', (err) => void this.stop(err));
+    this.worker.on('exit', (code) => void this.stop(new Error(`PDF parser ended (${code})`)));
+  }
+
+  ask(message: Answer): Promise<Answer> {
+    if (this.stopped) return Promise.reject(this.stopped);
+    const id = this.nextId++;
+    return new Promise<Answer>((resolve, reject) => {
+      const timer = setTimeout(() => void this.stop(new Error('PDF parser took too long')), stepTimeLimitMs);
+      const done = <T>(settle: (value: T) => void) => (value: T) => {
+        clearTimeout(timer);
+        settle(value);
+      };
+      this.waiting.set(id, { resolve: done(resolve), reject: done(reject) });
+      this.worker.postMessage({ ...message, id });
+    });
+  }
+
+  /** Kept for the next document; it no longer holds the process open. */
+  sleep(onEnd: () => void): void {
+    this.worker.unref();
+    this.idleTimer = setTimeout(() => {
+      onEnd();
+      void this.stop(new Error('PDF parser unused'));
+    }, idleMs).unref();
+  }
+
+  wake(): void {
+    clearTimeout(this.idleTimer);
+    this.worker.ref();
+  }
+
+  stop(reason: Error): Promise<unknown> {
+    this.stopped ??= reason;
+    clearTimeout(this.idleTimer);
+    for (const step of this.waiting.values()) step.reject(this.stopped);
+    this.waiting.clear();
+    return this.worker.terminate();
   }
 }
 
-/** The document's own title, from its information dictionary; '' when it has none. */
-export async function titleOf(doc: PDFDocumentProxy): Promise<string> {
-  const { info } = await doc.getMetadata().catch(() => ({ info: {} }));
-  const title = (info as { Title?: unknown }).Title;
-  return typeof title === 'string' ? title : '';
+const idle: ParserThread[] = [];
+const turns: (() => void)[] = [];
+let busy = 0;
+
+async function takeThread(): Promise<ParserThread> {
+  while (busy >= maxThreads) await new Promise<void>((resolve) => turns.push(resolve));
+  busy++;
+  // A kept thread may have ended on its own while it waited.
+  let thread = idle.pop();
+  while (thread?.stopped) thread = idle.pop();
+  thread?.wake();
+  return thread ?? new ParserThread();
+}
+
+/** A thread whose document closed cleanly is kept warm; one that failed is ended. */
+async function giveBack(thread: ParserThread, closed: boolean): Promise<void> {
+  if (closed && !thread.stopped) {
+    idle.push(thread);
+    thread.sleep(() => {
+      const at = idle.indexOf(thread);
+      if (at >= 0) idle.splice(at, 1);
+    });
+  } else await thread.stop(new Error('PDF parser failed'));
+  busy--;
+  turns.shift()?.();
 }
 
 const isBlank = (text: string) => text.trim() === '';
+
+/** Opens a PDF on a parser thread; the caller closes it, which frees the thread for the next document. */
+export async function openPdf(bytes: Buffer): Promise<OpenedPdf | UnopenedPdf> {
+  const thread = await takeThread();
+  let released = false;
+  const release = async (cleanly: boolean) => {
+    if (released) return;
+    released = true;
+    const closed = cleanly && (await thread.ask({ op: 'close' }).then(() => true, () => false));
+    await giveBack(thread, closed);
+  };
+  try {
+    // A copy, which the parser may keep.
+    const opened = await thread.ask({ op: 'open', data: new Uint8Array(bytes) });
+    if (opened.unopened) {
+      await release(true);
+      return opened.unopened as UnopenedPdf;
+    }
+    const drawPage = async (page: number) => {
+      const png = (await thread.ask({ op: 'draw', page })).png as Uint8Array;
+      return Buffer.from(png.buffer, png.byteOffset, png.length);
+    };
+    return {
+      pages: opened.pages as number,
+      title: opened.title as string,
+      drawPage,
+      readPage: async (page) => {
+        const runs = (await thread.ask({ op: 'text', page })).runs as PlacedText[];
+        if (runs.some((run) => !isBlank(run.text))) return { kind: 'text', lines: linesOf(runs) };
+        return { kind: 'picture', png: await drawPage(page) };
+      },
+      close: () => release(true),
+    };
+  } catch (err) {
+    await release(false);
+    throw err;
+  }
+}
 
 /**
  * Lines in reading order, top to bottom: a run whose baseline lies within half the larger font size of the line's first
@@ -137,54 +193,4 @@ export function linesOf(runs: PlacedText[]): string[] {
       return text.trim();
     })
     .filter((text) => text !== '');
-}
-
-/** The page's text runs placed as the page is shown (its rotation and crop box applied). */
-async function placedTextOf(page: PDFPageProxy, { Util }: Pdfjs): Promise<PlacedText[]> {
-  const viewport = page.getViewport({ scale: 1 });
-  const content = await page.getTextContent();
-  return content.items
-    .filter((item): item is TextItem => 'str' in item)
-    .map((item) => {
-      const [, , c, d, x, y] = Util.transform(viewport.transform, item.transform);
-      // At scale 1 the shown page keeps the PDF's units, so widths and sizes need no change.
-      return { text: item.str, x, y, width: item.width, height: item.height || Math.hypot(c, d) };
-    });
-}
-
-/** Draws the page on white at about `drawnSide` pixels on its long side, as PNG. */
-export async function drawPage(doc: PDFDocumentProxy, pageNumber: number): Promise<Buffer> {
-  await pdfjs();
-  const page = await doc.getPage(pageNumber);
-  try {
-    return await draw(page);
-  } finally {
-    page.cleanup();
-  }
-}
-
-async function draw(page: PDFPageProxy): Promise<Buffer> {
-  const base = page.getViewport({ scale: 1 });
-  const scale = Math.min(maxDrawScale, drawnSide / Math.max(base.width, base.height));
-  const viewport = page.getViewport({ scale });
-  const canvas = napiCanvas.createCanvas(Math.max(1, Math.ceil(viewport.width)), Math.max(1, Math.ceil(viewport.height)));
-  const context = canvas.getContext('2d');
-  context.fillStyle = '#ffffff';
-  context.fillRect(0, 0, canvas.width, canvas.height);
-  // The library's context stands in for the browser's one that pdf.js is typed for.
-  await page.render({ canvasContext: context as unknown as CanvasRenderingContext2D, viewport }).promise;
-  return canvas.encode('png');
-}
-
-/** A page's lines when it has a text layer; else the page drawn as a picture, for the recogniser (a scanned page). */
-export async function readPage(doc: PDFDocumentProxy, pageNumber: number): Promise<PageContent> {
-  const lib = await pdfjs();
-  const page = await doc.getPage(pageNumber);
-  try {
-    const runs = await placedTextOf(page, lib);
-    if (runs.some((run) => !isBlank(run.text))) return { kind: 'text', lines: linesOf(runs) };
-    return { kind: 'picture', png: await draw(page) };
-  } finally {
-    page.cleanup();
-  }
 }

@@ -1,6 +1,5 @@
-import { setImmediate as nextTurn } from 'node:timers/promises';
 import { Document, Packer, Paragraph, TextRun } from 'docx';
-import { openPdf, readPage, titleOf } from './pdfReader';
+import { openPdf } from './pdfReader';
 import { withoutNonXmlChars } from './xmlText';
 
 export interface PdfLimits {
@@ -72,7 +71,7 @@ const looksLikePdf = (bytes: Buffer) => bytes.subarray(0, 1024).includes('%PDF-'
 
 /**
  * A Word document of the PDF: its text layer page by page, and the pages without one (scans) drawn and recognised.
- * The event loop gets a turn between pages, as the parser runs on this thread.
+ * The parsing and drawing run on a thread of their own.
  */
 export async function convertPdfToWord(bytes: Buffer, key: string, limits: PdfLimits, recognise: PageRecogniser): Promise<PdfConversion> {
   if (bytes.length > limits.maxBytes) return { ok: false, reason: 'too large' };
@@ -81,22 +80,19 @@ export async function convertPdfToWord(bytes: Buffer, key: string, limits: PdfLi
   if (doc === 'encrypted') return { ok: false, reason: 'encrypted' };
   if (doc === 'unreadable') return { ok: false, reason: 'not a pdf' };
   try {
-    if (doc.numPages > limits.maxPages) return { ok: false, reason: 'too many pages' };
+    if (doc.pages > limits.maxPages) return { ok: false, reason: 'too many pages' };
     const pages: string[][] = [];
     let recognisedPages = 0;
-    for (let n = 1; n <= doc.numPages; n++) {
-      await nextTurn();
-      const content = await readPage(doc, n);
+    for (let n = 1; n <= doc.pages; n++) {
+      const content = await doc.readPage(n);
       if (content.kind === 'text') pages.push(content.lines);
       else {
         pages.push(await recognise(content.png));
         recognisedPages++;
       }
     }
-    await nextTurn();
-    const fileName = wordNameOf(await titleOf(doc), key);
-    return { ok: true, fileData: await buildPagesWordFile(pages), fileName, pages: pages.length, recognisedPages };
+    return { ok: true, fileData: await buildPagesWordFile(pages), fileName: wordNameOf(doc.title, key), pages: pages.length, recognisedPages };
   } finally {
-    await doc.destroy();
+    await doc.close();
   }
 }

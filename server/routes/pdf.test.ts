@@ -105,6 +105,16 @@ describe('/java/python/pdf2docx with a text layer', () => {
   });
 });
 
+describe('/java/python/pdf2docx, several at once', () => {
+  it('converts more PDFs at once than it parses, each into its own document', async () => {
+    const app = await setup();
+    const keys = ['a', 'b', 'c', 'd', 'e'].map((name) => `${name}.pdf`);
+    for (const key of keys) await app.apiContext.pictures.save(key, writePdf([{ texts: [line(`only in ${key}`, 700)] }, { texts: [line(key, 700)] }]));
+    const replies = await Promise.all(keys.map((key) => convert(app, addressOf(key))));
+    expect(replies.map(({ json }) => pagesOf(json.data.fileData).map((p) => p.text))).toEqual(keys.map((key) => [`only in ${key}`, key]));
+  });
+});
+
 describe('/java/python/pdf2docx with a scanned page', () => {
   const drawn = ['扫描页面第一行', 'Scanned line 2026'];
   let jpeg: Buffer;

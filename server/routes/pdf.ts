@@ -36,6 +36,7 @@ export const pdfRoutes: RouteGroup = (api) => {
         if (conversion.reason === 'too many pages') return tooManyPages(limits);
         return conversion.reason === 'encrypted' ? encrypted : notPdf;
       }
+      request.log.info({ key: address.key, pages: conversion.pages, recognisedPages: conversion.recognisedPages }, 'PDF converted to Word');
       return { code: 0, info: '', data: { fileData: conversion.fileData.toString('base64'), fileName: conversion.fileName } };
     } catch (err) {
       request.log.error({ err, key: address.key }, 'PDF to Word failed');
