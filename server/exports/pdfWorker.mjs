@@ -28,7 +28,7 @@ class CanvasFactory {
   }
 
   reset(target, width, height) {
-    if (!target.canvas) throw new Error('Canvas is not specified');
+    if (!target.canvas) throw new Error('No canvas to reset');
     target.canvas.width = width;
     target.canvas.height = height;
   }

@@ -37,7 +37,7 @@ const literal = (text: string) => `(${text.replace(/[\\()]/g, (c) => `\\${c}`)})
 /** UTF-16BE with its byte-order mark, as PDF text strings outside Latin-1 are written. */
 const utf16 = (text: string) => `<FEFF${Buffer.from(text, 'utf16le').swap16().toString('hex').toUpperCase()}>`;
 
-/** A small but well-formed PDF (test and bench support): one object per page part, a cross-reference table and a trailer. */
+/** A small but well-formed PDF (test and bench support): an object for each font, page, content and picture, then a cross-reference table and a trailer. */
 export function writePdf(pages: PdfPage[], info: PdfInfo = {}): Buffer {
   const objects: Buffer[] = [];
   const add = (body: string | Buffer) => {
