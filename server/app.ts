@@ -13,6 +13,8 @@ import { routeGroups } from './routes';
 import { redactedMark, secretLogPaths } from './secrets';
 import { PictureStore } from './storage/pictureStore';
 import { DataStore } from './store';
+import { defaultPdfLimits, type PdfLimits } from './exports/pdfToWord';
+import type { TranslationService } from './translation';
 import { TokenRegistry } from './tokens';
 
 export interface ServerOptions {
@@ -39,6 +41,10 @@ export interface ServerOptions {
   publicUrl?: string;
   /** Origins of other pages that may call the server besides its own; defaults to the dev server's. */
   extraOrigins?: string[];
+  /** Page and byte limits of PDF to Word; 50 pages and 30 MB by default. */
+  pdfLimits?: PdfLimits;
+  /** A LibreTranslate-compatible service; without one, translation answers that it is not configured. */
+  translation?: TranslationService | null;
 }
 
 export { TokenRegistry } from './tokens';
@@ -127,6 +133,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     knownAnswers,
     // Before listening (requests injected by tests) there is no address of our own to give.
     publicOrigin: () => publicOrigin ?? 'http://localhost',
+    pdfLimits: options.pdfLimits ?? defaultPdfLimits,
+    translation: options.translation ?? null,
   };
   app.decorate('uploadTokens', ctx.uploadTokens);
   app.decorate('testControl', control);

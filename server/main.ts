@@ -1,5 +1,7 @@
 import path from 'node:path';
 import { buildServer, listeningUrl, repoDir } from './app';
+import { pdfLimitsFrom } from './exports/pdfToWord';
+import { translationServiceFrom } from './translation';
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST || '127.0.0.1';
@@ -32,6 +34,9 @@ const app = await buildServer({
   logLevel: logLevel as (typeof logLevels)[number] | undefined,
   requestTimeoutMs: millisecondsOf('REQUEST_TIMEOUT_MS'),
   idleTimeoutMs: millisecondsOf('IDLE_TIMEOUT_MS'),
+  // PDF_MAX_PAGES and PDF_MAX_BYTES; TRANSLATE_URL and TRANSLATE_KEY.
+  pdfLimits: pdfLimitsFrom(process.env),
+  translation: translationServiceFrom(process.env),
 });
 
 await app.listen({ port, host });

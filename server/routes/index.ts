@@ -1,9 +1,11 @@
 import type { RouteGroup } from '../api';
 import { exportRoutes } from './exports';
 import { loginRoutes } from './login';
+import { pdfRoutes } from './pdf';
 import { recognitionRoutes } from './recognition';
 import { storageRoutes } from './storage';
+import { translateRoutes } from './translate';
 import { uploadRoutes } from './upload';
 
 /** Every group of app-server paths; add new modules here. */
-export const routeGroups: RouteGroup[] = [uploadRoutes, loginRoutes, storageRoutes, recognitionRoutes, exportRoutes];
+export const routeGroups: RouteGroup[] = [uploadRoutes, loginRoutes, storageRoutes, recognitionRoutes, exportRoutes, pdfRoutes, translateRoutes];
