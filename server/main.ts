@@ -4,6 +4,14 @@ import { buildServer, listeningUrl, repoDir } from './app';
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST || '127.0.0.1';
 
+/** A whole number from 1 out of the environment; unset or empty leaves the default. */
+function countSetting(name: string): number | undefined {
+  const text = process.env[name]?.trim();
+  if (!text) return undefined;
+  if (!/^[1-9]\d*$/.test(text)) throw new Error(`${name} must be a whole number from 1, not "${text}"`);
+  return Number(text);
+}
+
 const app = await buildServer({
   dataDir: process.env.DATA_DIR || path.join(repoDir, '.data'),
   staticDir: process.env.STATIC_DIR || undefined,
@@ -12,6 +20,9 @@ const app = await buildServer({
   publicUrl: process.env.PUBLIC_URL || undefined,
   // Comma-separated; unset means the dev server's, empty means none.
   extraOrigins: process.env.ALLOWED_ORIGINS?.split(',').map((o) => o.trim()).filter(Boolean),
+  // Worker threads that read pictures, and model threads per worker.
+  recognitionWorkers: countSetting('RECOGNITION_WORKERS'),
+  recognitionThreads: countSetting('RECOGNITION_THREADS'),
 });
 
 await app.listen({ port, host });
