@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { buildServer, listeningUrl, repoDir } from './app';
+import { closeSharedRecognitionPool } from './recognition';
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST || '127.0.0.1';
@@ -34,7 +35,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (closing) process.exit(1);
     closing = true;
-    app.close().then(
+    app.close().then(closeSharedRecognitionPool).then(
       () => process.exit(0),
       () => process.exit(1),
     );

@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { Piscina } from 'piscina';
+import { settings as appSettings } from '../../src/common/settings';
 import { busy, type RecognisedLine, type Recogniser } from './types';
 import type { PictureTask } from './worker';
 
@@ -10,8 +11,10 @@ export interface PoolSettings {
 }
 
 /**
- * About half the cores, at most 8: past that, more workers contend for the memory bus and each picture costs more CPU
- * time without answering more pictures a second; one model thread per worker beats fewer workers with more.
+ * About half the cores, at most 8: that reads about 6 times the pictures a second of one engine using every core, and
+ * leaves the other half to the server's own thread and picture decoding. More workers read a little more under heavy
+ * load (12 on 15 cores: about 15 % at 16 at once) for about 250 MB each; one model thread per worker beats fewer
+ * workers with more (4 × 3 read about 40 % fewer).
  */
 export function defaultSettings(cores = availableParallelism()): PoolSettings {
   return { workers: Math.max(1, Math.min(8, Math.ceil(cores / 2))), threads: 1 };
@@ -24,8 +27,8 @@ export interface PoolOptions extends Partial<PoolSettings> {
   now?: () => number;
 }
 
-/** The app gives up on an answer after 30 s; a request not answered by this time is refused at once instead. */
-const answerWithinMs = 25_000;
+/** A request that could not be answered this long before the app gives up waiting is refused at once instead. */
+const answerWithinMs = appSettings.receiveTimeoutMs - 5000;
 /** Pictures waiting per worker past which requests are refused whatever the estimate: each waiting picture holds its bytes. */
 const waitingPerWorker = 16;
 /** Taken for one picture's time until a picture has been read. */
