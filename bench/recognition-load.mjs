@@ -71,16 +71,16 @@ const recognition = (base) =>
 const token = (base) => post(base, 'weapp/AndroidQNToken', {});
 const readRight = (json) => json.code === 0 && json.data.result.map((i) => i.content).join('|') === lines.join('|');
 
-/** Upload-token requests one after another, 20 ms apart, until `until` settles; answers their latencies. */
+/**
+ * Upload-token requests one after another, 20 ms apart, until `until` settles; answers their latencies. They are sent
+ * from a process of their own, so that the answers this process is busy reading do not delay their timing.
+ */
 async function sampleTokens(base, until) {
-  let done = false;
-  until.finally(() => (done = true));
-  const ms = [];
-  while (!done) {
-    ms.push((await token(base)).ms);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-  return ms;
+  const sampler = spawn(process.execPath, [fileURLToPath(import.meta.url), '--sample', base], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const latencies = new Promise((resolve) => sampler.once('message', resolve));
+  await until;
+  sampler.send('stop');
+  return latencies;
 }
 
 /** Starts a set-up's server and warms it: the one engine loads on its first picture; each worker reads a picture or two. */
@@ -89,11 +89,7 @@ async function prepare(setup) {
   const { settings } = await server.ready;
   for (let i = 0; i < 2; i++) await Promise.all(Array.from({ length: settings ? 2 * settings.workers : 1 }, () => recognition(server.base)));
   for (let i = 0; i < 5; i++) await token(server.base);
-  const idle = [];
-  for (let i = 0; i < 40; i++) {
-    idle.push((await token(server.base)).ms);
-    await new Promise((r) => setTimeout(r, 5));
-  }
+  const idle = await sampleTokens(server.base, new Promise((r) => setTimeout(r, 1500)));
   const byLoad = Object.fromEntries(loads.map((load) => [load, { throughputs: [], latencies: [], cpu: 0 }]));
   return { ...setup, server, settings, byLoad, tokenIdle: median(idle), during: [], wrong: 0, busy: 0 };
 }
@@ -180,8 +176,22 @@ async function main() {
   }
 }
 
+// In a sampling process: upload-token requests until told to stop, then their latencies over IPC.
+if (process.argv[2] === '--sample') {
+  let stopped = false;
+  process.once('message', () => (stopped = true));
+  const base = process.argv[3];
+  // The first one opens the connection.
+  await token(base);
+  const ms = [];
+  while (!stopped) {
+    ms.push((await token(base)).ms);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  process.send(ms, () => process.disconnect());
+}
 // In the server process (run under tsx): one set-up, its CPU time answered over IPC.
-if (process.argv[2] === '--serve') {
+else if (process.argv[2] === '--serve') {
   const setup = JSON.parse(process.argv[3]);
   const { buildServer } = await import('../server/app.ts');
   const { OcrEngine } = await import('../server/recognition/index.ts');

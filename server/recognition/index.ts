@@ -2,6 +2,6 @@ export type { Box, Direction, KnownAnswer, RecognisedLine, Recogniser, Recognise
 export { busy } from './types';
 export { KnownAnswers, readKnownAnswer, type KnownAnswerInput } from './knownAnswers';
 export { OcrEngine } from './ocrEngine';
-export { closeSharedRecognitionPool, RecognitionPool, sharedRecognitionPool, type PoolSettings } from './pool';
+export { closeSharedRecognitionPool, RecognitionPool, sharedRecognitionPool } from './pool';
 export { readPicture, type Reading, type ReadRequest } from './reader';
 export type { TextItemJson } from './layout';

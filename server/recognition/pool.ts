@@ -16,8 +16,8 @@ export interface PoolSettings {
  * load (12 on 15 cores: about 15 % at 16 at once) for about 250 MB each; one model thread per worker beats fewer
  * workers with more (4 × 3 read about 40 % fewer).
  */
-export function defaultSettings(cores = availableParallelism()): PoolSettings {
-  return { workers: Math.max(1, Math.min(8, Math.ceil(cores / 2))), threads: 1 };
+function defaultSettings(): PoolSettings {
+  return { workers: Math.max(1, Math.min(8, Math.ceil(availableParallelism() / 2))), threads: 1 };
 }
 
 export interface PoolOptions extends Partial<PoolSettings> {
