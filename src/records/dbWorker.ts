@@ -2,9 +2,9 @@
 // The database worker: sqlite-wasm with the OPFS SAH-pool VFS, so "record.db" is written page by
 // page into the origin-private file system and survives a reload. It holds the one connection and
 // answers each request with one reply, handling requests strictly one after another.
-import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import {
-  runStatements,
+  PreparedConnection,
   serializeError,
   type Oo1Connection,
   type WorkerReply,
@@ -19,7 +19,7 @@ const POOL_DIRECTORY = '.record-store';
 const DATABASES_DIRECTORY = '/';
 
 let pool: Promise<SAHPoolUtil> | undefined;
-let db: Database | undefined;
+let db: PreparedConnection | undefined;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -83,13 +83,17 @@ async function handle(req: WorkerRequest): Promise<unknown> {
       return DATABASES_DIRECTORY;
     case 'open': {
       const util = await (pool ??= installPool());
-      if (!db) db = new util.OpfsSAHPoolDb(req.path);
-      const rows = (db as unknown as Oo1Connection).exec({ sql: 'PRAGMA user_version', rowMode: 'object', returnValue: 'resultRows' });
+      db ??= new PreparedConnection(new util.OpfsSAHPoolDb(req.path) as unknown as Oo1Connection);
+      const [{ rows }] = db.run([{ sql: 'PRAGMA user_version' }]);
       return Number(rows[0]?.user_version ?? 0);
     }
     case 'run':
-      if (!db) throw new Error('database is not open');
-      return runStatements(db as unknown as Oo1Connection, req.statements, { transaction: req.transaction });
+      if (db === undefined) throw new Error('database is not open');
+      return db.run(req.statements, { transaction: req.transaction });
+    case 'close':
+      db?.close();
+      db = undefined;
+      return undefined;
   }
 }
 
