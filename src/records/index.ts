@@ -8,7 +8,7 @@ import * as texts from './textRecords';
 export { cipherKeyProblem, decryptStoredText, encryptStoredText } from './cipher';
 export type { EngineSource, StoreStatus } from './connection';
 export type { Label } from './labels';
-export type { SqlEngine, SqlExecutor, SqlRow, SqlStatement, StatementResult } from './sql';
+export type { RunOptions, SqlEngine, SqlExecutor, SqlRow, SqlStatement, StatementResult } from './sql';
 export type { NewTableRecord, TableRecord, TableRecordFile, TableRecordQuery } from './tableRecords';
 export { RECORD_PAGE_SIZE, readTextRecord } from './textRecords';
 export type { CachedRecordQuery, NewTextRecord, RecordResultUpdate, TextRecord } from './textRecords';

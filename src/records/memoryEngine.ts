@@ -1,9 +1,10 @@
 // The record store's engine in Node (unit tests, the Node benchmark): sqlite-wasm in memory,
 // in-process. Each path names one in-memory database that lives as long as the engine, so a test
 // can build an old file, then let the store open it.
+import { rawColumnReader, type Sqlite3Wasm } from './columnReader';
 import { PreparedConnection, type Oo1Connection, type RunOptions, type SqlEngine, type SqlStatement, type StatementResult } from './sql';
 
-type Sqlite3 = { oo1: { DB: new (filename: string, flags?: string) => Oo1Connection } };
+type Sqlite3 = Sqlite3Wasm & { oo1: { DB: new (filename: string, flags?: string) => Oo1Connection } };
 
 let sqlitePromise: Promise<Sqlite3> | undefined;
 
@@ -28,7 +29,7 @@ export class MemoryEngine implements SqlEngine {
     const sqlite3 = await loadSqlite();
     let db = this.files.get(path);
     if (db === undefined) {
-      db = new PreparedConnection(new sqlite3.oo1.DB(':memory:', 'c'));
+      db = new PreparedConnection(new sqlite3.oo1.DB(':memory:', 'c'), rawColumnReader(sqlite3));
       this.files.set(path, db);
     }
     this.current = db;

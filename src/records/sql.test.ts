@@ -70,3 +70,27 @@ describe('prepared statements', () => {
     expect(() => values('SELECT 1')).toThrow();
   });
 });
+
+describe('reading values', () => {
+  it.each([
+    ['an integer', '42'],
+    ['a negative integer', '-7'],
+    ['the largest exact integer', '9007199254740991'],
+    ['an integer beyond it', '9007199254740993'],
+    ['a float', '2.5'],
+    ['an empty text', "''"],
+    ['a Chinese text', "'识别结果：第一行'"],
+    ['a text beyond the basic plane', "'😀 ok'"],
+    ['a long text', "printf('%.5000c', '字')"],
+    ['null', 'NULL'],
+    ['a blob', "x'00ff10'"],
+  ])('%s reads as oo1 reads it', (_name, expr) => {
+    const sql = `SELECT ${expr} AS v`;
+    const st = conn.db.prepare(sql);
+    st.step();
+    const viaOo1 = st.get(0);
+    st.finalize();
+    const [{ v }] = values(sql);
+    expect(v).toEqual(typeof viaOo1 === 'bigint' ? Number(viaOo1) : viaOo1);
+  });
+});

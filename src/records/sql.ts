@@ -57,6 +57,9 @@ export interface Oo1Statement {
   bind(values: SqlArg[]): unknown;
   step(): boolean;
   get(target: SqlArg[]): unknown[];
+  get(column: number): unknown;
+  /** The C statement's address in the module's memory (a bigint in 64-bit builds). */
+  readonly pointer: number | bigint | undefined;
   getColumnNames(): string[];
   readonly columnCount: number;
   /** Resets without throwing (the step's error was already thrown); `true` also clears the bindings. */
@@ -88,6 +91,9 @@ function toPlain(row: Record<string, unknown>): SqlRow {
 const bindable = (st: SqlStatement): SqlArg[] | undefined =>
   st.args && st.args.length > 0 ? st.args.map((a) => (a === undefined ? null : a)) : undefined;
 
+/** Reads column `column` of the row that `stmt` has just stepped to. */
+export type ColumnReader = (stmt: Oo1Statement, column: number) => unknown;
+
 /** Text holding more than one statement: prepare would compile only the first, so it is run whole. */
 const MANY_STATEMENTS = /;\s*\S/;
 
@@ -101,7 +107,11 @@ const STATEMENT_CACHE_SIZE = 64;
 export class PreparedConnection {
   private readonly cache = new Map<string, Oo1Statement>();
 
-  constructor(readonly db: Oo1Connection) {}
+  /** `readColumn` reads a row's values (default: oo1's own reader). */
+  constructor(
+    readonly db: Oo1Connection,
+    private readonly readColumn?: ColumnReader,
+  ) {}
 
   /** Texts with a prepared statement kept, least recently used first. */
   preparedTexts(): string[] {
@@ -134,12 +144,17 @@ export class PreparedConnection {
     const rows: SqlRow[] = [];
     try {
       if (bind !== undefined) stmt.bind(bind);
+      const read = this.readColumn;
       let names: string[] | undefined;
       while (stmt.step()) {
         names ??= stmt.getColumnNames(); // after the first step: a schema change re-prepares on it
-        const values = stmt.get([]);
         const row: SqlRow = {};
-        for (let i = 0; i < names.length; i++) row[names[i]] = plainValue(values[i]);
+        if (read !== undefined) {
+          for (let i = 0; i < names.length; i++) row[names[i]] = plainValue(read(stmt, i));
+        } else {
+          const values = stmt.get([]);
+          for (let i = 0; i < names.length; i++) row[names[i]] = plainValue(values[i]);
+        }
         rows.push(row);
       }
     } catch (e) {
