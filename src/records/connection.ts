@@ -6,10 +6,10 @@ import { debugPrint } from '../common/logger';
 import { settings } from '../common/settings';
 import { cipherKeyProblem } from './cipher';
 import {
+  CREATE_INDEXES,
   CREATE_RECORD,
   CREATE_RECORD_LABEL,
   CREATE_RECORD_LABEL_REF,
-  CREATE_INDEXES,
   CREATE_RECORD_TABLE,
   DATABASE_FILE,
   DATABASE_VERSION,

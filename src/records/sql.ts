@@ -61,7 +61,6 @@ export interface Oo1Statement {
   /** The C statement's address in the module's memory (a bigint in 64-bit builds). */
   readonly pointer: number | bigint | undefined;
   getColumnNames(): string[];
-  readonly columnCount: number;
   /** Resets without throwing (the step's error was already thrown); `true` also clears the bindings. */
   resetNoThrow(alsoClearBinds?: boolean): number;
   finalize(): unknown;

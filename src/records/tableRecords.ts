@@ -1,6 +1,6 @@
 // Table records (table `RecordTable`): one per table recognition, with the spreadsheet file made from it.
-import { encryptStoredText } from './cipher';
 import { debugPrint } from '../common/logger';
+import { encryptStoredText } from './cipher';
 import { isRowId, queueStatements, statement, storedNow } from './connection';
 import { columnsOf, type SqlRow } from './sql';
 import { RECORD_PAGE_SIZE } from './textRecords';

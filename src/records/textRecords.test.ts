@@ -244,7 +244,7 @@ describe('text-record operations', () => {
       expect(await allPages(3)).toEqual([]);
     });
 
-    it('pages a label by 20 distinct records, past records attached twice and references to records that are gone', async () => {
+    it('pages a label by 20 distinct records, though some are attached twice and some references name records that are gone', async () => {
       await attach(5, range(25, 1));
       await attach(5, [25, 24, 6, 5, 5, 1, 26, 99]);
       await attach(6, [23, 22]);
@@ -257,7 +257,8 @@ describe('text-record operations', () => {
     it('gives whole text records, the same as getRecord apart from the deciphering', async () => {
       const [newest] = await RecordDatabase.loadRecordPage(0);
       expect(newest).toEqual(await RecordDatabase.getRecord(25));
-      const [labelled] = await (attach(1, [7]).then(() => RecordDatabase.loadRecordPage(1)));
+      await attach(1, [7]);
+      const [labelled] = await RecordDatabase.loadRecordPage(1);
       expect(labelled).toEqual(await RecordDatabase.getRecord(7));
     });
   });

@@ -1,8 +1,7 @@
 // Text records (table `Record`): one per single or batch recognition.
 import { decryptStoredText, encryptStoredText } from './cipher';
 import { isRowId, queueOperation, queueStatements, statement, storedNow } from './connection';
-import type { SqlStatement } from './sql';
-import { columnsOf, type SqlRow } from './sql';
+import { columnsOf, type SqlRow, type SqlStatement } from './sql';
 
 /** Rows per page of `loadRecordPage`. */
 export const RECORD_PAGE_SIZE = 20;
@@ -214,8 +213,7 @@ export function holdPlaceholders(ids: readonly number[]): () => void {
  * have read a placeholder just before its batch completed and released it.
  */
 export function purgeUnreadableRecords(ids: readonly number[]): Promise<void> {
-  const heldAtCall = holds;
-  const asked = ids.filter((id) => isRowId(id) && !heldAtCall.has(id));
+  const asked = ids.filter((id) => isRowId(id) && !holds.has(id));
   return queueOperation(async (db) => {
     const unheld = asked.filter((id) => !holds.has(id));
     if (unheld.length > 0) await db.run(deletionOf(unheld), { transaction: true });
