@@ -104,21 +104,23 @@ function summary(browser) {
     `${'operation'.padEnd(26)}${'OPFS store'.padStart(11)}${'sql.js'.padStart(10)}${'ratio'.padStart(8)}  targets`,
   ];
   let failed = 0;
-  for (const op of [...READS, 'insertRecordOne']) {
+  for (const op of [...READS, 'insertRecordOne', 'emptyOperation']) {
     const ratio = ours[op] / theirs[op];
+    const shown = Number.isFinite(ratio) ? ratio.toFixed(2) : '-';
     const targets = [];
     if (op in LIMIT_MS) {
       const ok = ours[op] <= LIMIT_MS[op];
       failed += ok ? 0 : 1;
       targets.push(`≤ ${LIMIT_MS[op]} ms ${verdict(ok)}`);
     }
+    if (op === 'emptyOperation') targets.push('(no statement: the floor under each operation)');
     if (READS.includes(op)) {
       const ok = ratio <= READ_RATIO;
       failed += ok ? 0 : 1;
       targets.push(`≤ ${READ_RATIO}× sql.js ${verdict(ok)}`);
     }
     lines.push(
-      `${op.padEnd(26)}${ours[op].toFixed(3).padStart(11)}${theirs[op].toFixed(3).padStart(10)}${ratio.toFixed(2).padStart(8)}  ${targets.join('; ')}`,
+      `${op.padEnd(26)}${ours[op].toFixed(3).padStart(11)}${theirs[op].toFixed(3).padStart(10)}${shown.padStart(8)}  ${targets.join('; ')}`,
     );
   }
   lines.push(failed === 0 ? 'all targets PASS' : `${failed} target(s) FAIL`);

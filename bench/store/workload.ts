@@ -112,9 +112,11 @@ export async function runWorkload(db: RecordStore, { records, runs, now, reads =
     for (let i = 0; i < times; i++) await fn();
     return (now() - s) / times;
   };
-  const samples: Record<string, number[]> = Object.fromEntries([...READS, 'insertRecordOne'].map((k) => [k, []]));
+  const samples: Record<string, number[]> = Object.fromEntries([...READS, 'insertRecordOne', 'emptyOperation'].map((k) => [k, []]));
   const check = { firstPage: 0, lastPage: 0, lastPageOldestId: 0, labelLastPage: 0, hitId: 0 };
   for (let r = 0; r < runs; r++) {
+    // The floor under every operation: an operation with no statement (in the browser, the worker's round trip).
+    samples.emptyOperation.push(await time(() => db.runForTesting([])));
     samples.loadRecordPageFirst.push(await time(async () => (check.firstPage = (await db.loadRecordPage(0)).length)));
     samples.loadRecordPageLast.push(
       await time(async () => {
