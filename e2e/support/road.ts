@@ -10,7 +10,7 @@ export const pushed = (page: Page) => hookValue(page, 'pushed') as Promise<Pushe
 
 /** The first page of stored text records, newest first, as stored. */
 export const records = (page: Page) =>
-  page.evaluate(() => window.__lqTest.records.loadRecordPage(1, 0)) as Promise<TextRecord[]>;
+  page.evaluate(() => window.__lqTest.records.loadRecordPage(0)) as Promise<TextRecord[]>;
 
 /** From the home screen: the album tile, then the file chooser answered with `file`. */
 export async function pickFromAlbum(page: Page, file: string): Promise<void> {
