@@ -49,7 +49,7 @@ function FileCard({ state }: { state: TableResultPageState }) {
       )}
       {fileState === 'failed' && (
         <div className="lq-table-file-note lq-table-file-failed" data-testid="table-file-note">
-          表格文件保存失败，请返回后重新识别
+          表格文件保存失败
         </div>
       )}
       {fileState === 'none' && !model.filePath && (
