@@ -16,7 +16,7 @@ function setup(args: Partial<TableResultArgs>, answer: () => Promise<unknown> = 
     now: () => NOW,
   };
   const model = new TableResultModel({ id: 5, imageUrl: 'u', itemList: [], fileInfo: {}, ...args });
-  return { model, deps, state: new TableResultPageState(model, deps) };
+  return { model, deps, state: new TableResultPageState(model, deps as never) };
 }
 
 describe('the spreadsheet size', () => {
