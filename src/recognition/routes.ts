@@ -28,6 +28,7 @@ export const cropRoute = paramsRoute<PictureArg>({
 
 export const tableCropRoute = paramsRoute<PictureArg>({
   path: '/crop_image_table',
+  load: () => import('./TableCropScreen'),
   read: (json) => firstPicture(json, 'none'),
   write: (p) => [p],
 });
