@@ -109,7 +109,7 @@ function transposed(mask: Uint8Array, width: number, height: number): Uint8Array
 
 /**
  * The horizontal rules of a mask: bands of adjacent rows holding runs of dark pixels at least `minRun` long (each row
- * seen together with `spread` rows either side), which together cover at least twice that and are thin.
+ * seen together with `spread` rows either side), thin enough for a rule rather than a filled stretch.
  */
 function horizontalRules(mask: Uint8Array, width: number, height: number, minRun: number, maxThickness: number): Rule[] {
   const rules: Rule[] = [];
@@ -120,7 +120,7 @@ function horizontalRules(mask: Uint8Array, width: number, height: number, minRun
     let length = 0;
     for (const c of band.covered) length += c;
     const thickness = band.n / Math.max(1, length) - 2 * spread;
-    if (length >= 2 * minRun && thickness <= maxThickness) {
+    if (thickness <= maxThickness) {
       const { n, sx, sy, sxx, sxy } = band;
       const d = n * sxx - sx * sx;
       const slope = d > 0 ? (n * sxy - sx * sy) / d : 0;
