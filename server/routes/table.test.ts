@@ -49,7 +49,8 @@ const recogniseTable = async (app: FastifyInstance, fields: Record<string, unkno
 
 async function sheetOf(fileData: string) {
   const book = new ExcelJS.Workbook();
-  await book.xlsx.load(Buffer.from(fileData, 'base64'));
+  const bytes = Buffer.from(fileData, 'base64');
+  await book.xlsx.load(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.length));
   return book.worksheets[0];
 }
 
