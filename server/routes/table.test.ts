@@ -50,7 +50,7 @@ const recogniseTable = async (app: FastifyInstance, fields: Record<string, unkno
 async function sheetOf(fileData: string) {
   const book = new ExcelJS.Workbook();
   const bytes = Buffer.from(fileData, 'base64');
-  await book.xlsx.load(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.length));
+  await book.xlsx.load(new Uint8Array(bytes).buffer);
   return book.worksheets[0];
 }
 

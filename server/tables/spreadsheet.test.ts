@@ -11,7 +11,7 @@ describe('the spreadsheet of a table', () => {
     const table: Table = { rows: 2, columns: 3, cells: [cell(0, 0, '季度销售汇总表', 2), cell(0, 2, '=SUM(A1:A2)'), cell(1, 0, '一月\n二月'), cell(1, 1, 'a\u0001b'), cell(1, 2, '')] };
     const book = new ExcelJS.Workbook();
     const bytes = await buildSpreadsheet(table);
-    await book.xlsx.load(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.length));
+    await book.xlsx.load(new Uint8Array(bytes).buffer);
     const sheet = book.worksheets[0];
     expect(['A1', 'C1', 'A2', 'B2'].map((a) => [sheet.getCell(a).type, sheet.getCell(a).value])).toEqual([
       [ExcelJS.ValueType.String, '季度销售汇总表'],
