@@ -9,6 +9,12 @@ import type { TableWorkers } from './workers';
 export const maxCells = 2000;
 /** Rules are looked for with the longer side at most this long: a rule stays several pixels thick in any photo. */
 const analysedSide = 3000;
+/**
+ * Lines of text taller than this are looked at smaller, down to `leastScale`, so the search costs what the table holds
+ * rather than what the camera took; a hairline keeps half its darkness.
+ */
+const analysedLineHeight = 48;
+const leastScale = 0.5;
 
 const options = { languageType: 'CHN_ENG', handwriting: false, accurate: false };
 
@@ -22,6 +28,18 @@ export async function greyPictureOf(png: Buffer): Promise<{ picture: GreyPicture
   if (scale < 1) image = image.resize({ width: Math.max(1, Math.round(width * scale)) });
   const { data, info } = await image.raw().toBuffer({ resolveWithObject: true });
   return { picture: { data, width: info.width, height: info.height }, scale: info.width / width };
+}
+
+/** The grey picture as the rules are looked for in it, given the height of its lines of text in picture pixels. */
+export async function analysedGrey(grey: { picture: GreyPicture; scale: number }, lineHeight: number): Promise<{ picture: GreyPicture; scale: number }> {
+  const factor = Math.max(leastScale, Math.min(1, analysedLineHeight / (lineHeight * grey.scale)));
+  if (factor >= 0.9) return grey;
+  const { data, width, height } = grey.picture;
+  const out = await sharp(data, { raw: { width, height, channels: 1 } })
+    .resize({ width: Math.max(1, Math.round(width * factor)) })
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return { picture: { data: out.data, width: out.info.width, height: out.info.height }, scale: (grey.scale * out.info.width) / width };
 }
 
 const scaled = (grid: RuledGrid, by: number): RuledGrid => ({
@@ -53,10 +71,12 @@ export async function readTable(
   const boxed = lines.filter((l): l is RecognisedLine & { box: Box } => l.box !== undefined && l.content.trim() !== '');
   if (boxed.length === 0) return 'no table';
 
-  const found = grey ? await workers.findGrid(grey.picture, median(boxed.map((l) => l.box.height)) * grey.scale, maxCells) : null;
+  const lineHeight = median(boxed.map((l) => l.box.height));
+  const analysed = grey && (await analysedGrey(grey, lineHeight));
+  const found = analysed ? await workers.findGrid(analysed.picture, lineHeight * analysed.scale, maxCells) : null;
   if (found === tooManyCells) return tooManyCells;
   // A frame alone around the text is no ruled table: its columns are read from the text.
-  const table = found && found.cells.length >= 2 ? tableFromGrid(scaled(found, 1 / grey!.scale), boxed) : tableFromLines(boxed);
+  const table = found && found.cells.length >= 2 ? tableFromGrid(scaled(found, 1 / analysed!.scale), boxed) : tableFromLines(boxed);
   if (!table || table.cells.length < 2 || table.cells.every((c) => c.content === '')) return 'no table';
   if (table.rows * table.columns > maxCells) return tooManyCells;
   return { table };
