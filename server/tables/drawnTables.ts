@@ -7,6 +7,8 @@ export interface TableDrawing {
   rowHeight: number;
   /** Each cell's border drawn, or none at all. */
   ruled: boolean;
+  /** The table's left and right borders left out, as many printed tables have them. */
+  openSides?: boolean;
   fontSize?: number;
   /** Rule thickness in pixels. */
   stroke?: number;
@@ -37,7 +39,13 @@ export async function drawTable(drawing: TableDrawing): Promise<Buffer> {
   for (const cell of drawing.cells) {
     const [x0, x1] = [xs[cell.column], xs[cell.column + (cell.columnSpan ?? 1)]];
     const [y0, y1] = [ys[cell.row], ys[cell.row + (cell.rowSpan ?? 1)]];
-    if (drawing.ruled) parts.push(`<rect x="${x0}" y="${y0}" width="${x1 - x0}" height="${y1 - y0}" fill="none" stroke="#000" stroke-width="${drawing.stroke ?? 2}"/>`);
+    if (drawing.ruled) {
+      const edges = [[x0, y0, x1, y0], [x0, y1, x1, y1]];
+      if (!drawing.openSides || cell.column > 0) edges.push([x0, y0, x0, y1]);
+      if (!drawing.openSides || x1 < xs.at(-1)!) edges.push([x1, y0, x1, y1]);
+      // Square caps, so rules meet at the corners as a rectangle's do.
+      for (const [a, b, c, d] of edges) parts.push(`<line x1="${a}" y1="${b}" x2="${c}" y2="${d}" stroke="#000" stroke-width="${drawing.stroke ?? 2}" stroke-linecap="square"/>`);
+    }
     const lines = cell.text.split('\n');
     const first = (y0 + y1) / 2 - ((lines.length - 1) * size * 1.5) / 2 + size * 0.35;
     lines.forEach((line, i) =>

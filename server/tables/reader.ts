@@ -37,15 +37,19 @@ export async function analysedGrey(grey: { picture: GreyPicture; scale: number }
   const { data, width, height } = grey.picture;
   const out = await sharp(data, { raw: { width, height, channels: 1 } })
     .resize({ width: Math.max(1, Math.round(width * factor)) })
+    // Resized, raw pixels of one channel come out as three unless told.
+    .toColourspace('b-w')
     .raw()
     .toBuffer({ resolveWithObject: true });
   return { picture: { data: out.data, width: out.info.width, height: out.info.height }, scale: (grey.scale * out.info.width) / width };
 }
 
+const scaledBox = (box: Box, by: number): Box => ({ x: box.x * by, y: box.y * by, width: box.width * by, height: box.height * by });
+
 const scaled = (grid: RuledGrid, by: number): RuledGrid => ({
   rows: grid.rows.map((r) => ({ base: r.base * by, slope: r.slope })),
   columns: grid.columns.map((c) => ({ base: c.base * by, slope: c.slope })),
-  cells: grid.cells.map((c) => ({ ...c, box: { x: c.box.x * by, y: c.box.y * by, width: c.box.width * by, height: c.box.height * by } })),
+  cells: grid.cells.map((c) => ({ ...c, box: scaledBox(c.box, by) })),
 });
 
 function median(values: number[]): number {
@@ -73,7 +77,7 @@ export async function readTable(
 
   const lineHeight = median(boxed.map((l) => l.box.height));
   const analysed = grey && (await analysedGrey(grey, lineHeight));
-  const found = analysed ? await workers.findGrid(analysed.picture, lineHeight * analysed.scale, maxCells) : null;
+  const found = analysed ? await workers.findGrid(analysed.picture, lineHeight * analysed.scale, maxCells, boxed.map((l) => scaledBox(l.box, analysed.scale))) : null;
   if (found === tooManyCells) return tooManyCells;
   // A frame alone around the text is no ruled table: its columns are read from the text.
   const table = found && found.cells.length >= 2 ? tableFromGrid(scaled(found, 1 / analysed!.scale), boxed) : tableFromLines(boxed);

@@ -1,6 +1,8 @@
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
+import type { Box } from '../recognition';
 import { drawTable, edgesOf, type TableDrawing } from './drawnTables';
-import { greyPictureOf } from './reader';
+import { analysedGrey, greyPictureOf } from './reader';
 import { findRuledGrid, tooManyCells, type RuledGrid } from './rules';
 
 /** Rows of texts as single cells, row by row. */
@@ -16,9 +18,16 @@ const table = (changes: Partial<TableDrawing> = {}): TableDrawing => ({ cells: p
 /** The engine's boxes for 24-pixel text are about this high. */
 const lineHeight = 43;
 
-async function gridOf(drawing: TableDrawing, height = lineHeight, maxCells = 2000) {
-  const { picture } = await greyPictureOf(await drawTable(drawing));
-  return findRuledGrid(picture, height, maxCells);
+/** The grid found in the drawn table, looked at as the server does, given the height of the engine's lines in it. */
+async function gridOf(drawing: TableDrawing, { height = lineHeight, maxCells = 2000, textBoxes = [] as Box[], photo = (png: Buffer) => Promise.resolve(png) } = {}) {
+  const grey = await analysedGrey(await greyPictureOf(await photo(await drawTable(drawing))), height);
+  return findRuledGrid(grey.picture, height * grey.scale, maxCells, textBoxes.map((b) => ({ x: b.x * grey.scale, y: b.y * grey.scale, width: b.width * grey.scale, height: b.height * grey.scale })));
+}
+
+/** Boxes where the engine finds each cell's text: from just inside its left edge, in the middle of its height. */
+function textBoxesOf(drawing: TableDrawing): Box[] {
+  const { xs, ys } = edgesOf(drawing);
+  return drawing.cells.map((c) => ({ x: xs[c.column] + 6, y: (ys[c.row] + ys[c.row + 1]) / 2 - 20, width: 40, height: 40 }));
 }
 
 const shape = (cells: { row: number; column: number; rowSpan?: number; columnSpan?: number }[]) =>
@@ -52,17 +61,38 @@ describe('finding a ruled table', () => {
     for (let i = 1; i < middle.length; i++) expect(Math.abs(middle[i] - middle[i - 1] - 56)).toBeLessThan(3);
   });
 
+  it('finds the cells in a photo: hairlines turned 2.5°, shaded, blurred, enlarged, looked at smaller and compressed', async () => {
+    // The engine's lines in it are about 100 high, so the search looks at the photo at half its size.
+    const photo = (png: Buffer) => sharp(png).resize({ width: 1800 }).blur(1.2).jpeg({ quality: 55 }).toBuffer();
+    const grid = (await gridOf(table({ turn: 2.5, shadedTo: '#999', stroke: 1 }), { height: 100, photo })) as RuledGrid;
+    expect(shape(grid.cells)).toEqual(shape(people));
+  });
+
+  it('reaches past open sides to the text standing there', async () => {
+    const drawing = table({ openSides: true });
+    const grid = (await gridOf(drawing, { textBoxes: textBoxesOf(drawing) })) as RuledGrid;
+    expect(shape(grid.cells)).toEqual(shape(people));
+    expect(Math.abs(grid.cells[0].box.x - (edgesOf(drawing).xs[0] + 4))).toBeLessThanOrEqual(1);
+  });
+
+  it('takes text over the table as a row of its own, across it', async () => {
+    const drawing = table();
+    const title = { x: 250, y: 2, width: 100, height: 20 };
+    const grid = (await gridOf(drawing, { textBoxes: [title, ...textBoxesOf(drawing)] })) as RuledGrid;
+    expect(shape(grid.cells)).toEqual([[0, 0, 1, 3], ...shape(people).map(([r, ...rest]) => [r + 1, ...rest])]);
+  });
+
   it.each([
     ['text without rules', table({ ruled: false }), lineHeight],
     ['large characters full of strokes', table({ ruled: false, cells: cellsOf([['田口回目', '唱圃器', '品晶']]), fontSize: 60 }), 108],
   ])('finds no table in %s', async (_name, drawing, height) => {
-    expect(await gridOf(drawing, height)).toBeNull();
+    expect(await gridOf(drawing, { height })).toBeNull();
   });
 
   it('gives up past the most cells', async () => {
     const cells = cellsOf(Array.from({ length: 60 }, () => Array<string>(40).fill('')));
     const drawing = { cells, columnWidths: Array<number>(40).fill(20), rowHeight: 20, ruled: true };
-    expect(await gridOf(drawing, 12)).toBe(tooManyCells);
-    expect(((await gridOf(drawing, 12, 2400)) as RuledGrid).cells).toHaveLength(2400);
+    expect(await gridOf(drawing, { height: 12 })).toBe(tooManyCells);
+    expect(((await gridOf(drawing, { height: 12, maxCells: 2400 })) as RuledGrid).cells).toHaveLength(2400);
   });
 });

@@ -43,12 +43,17 @@ interface Rule extends RuleLine {
 const spread = 2;
 /** Neighbourhood of a block of this many pixels gives the paper's brightness there. */
 const block = 32;
+/**
+ * The paper's brightness in a block is that of its brightest pixels of this share: text and rules darken less than
+ * this much of a block, while a block across the edge of a page or a shadow follows the larger side.
+ */
+const brightShare = 0.4;
 /** Candidates kept per direction, longest first: a busy photo must not make the crossing checks quadratic in noise. */
 const maxCandidates = 400;
 /** Share of a grid edge that must be drawn for it to part two cells. */
 const drawnShare = 0.6;
 
-/** The paper's brightness around each block: a bright percentile of its pixels, so text in it does not darken it. */
+/** The paper's brightness in each block. */
 function paperLevels(picture: GreyPicture): { levels: Float32Array; across: number; down: number } {
   const { data, width, height } = picture;
   const across = Math.ceil(width / block);
@@ -60,7 +65,7 @@ function paperLevels(picture: GreyPicture): { levels: Float32Array; across: numb
       histogram.fill(0);
       const [x1, y1] = [Math.min(width, (bx + 1) * block), Math.min(height, (by + 1) * block)];
       for (let y = by * block; y < y1; y++) for (let x = bx * block; x < x1; x++) histogram[data[y * width + x]]++;
-      let rest = Math.ceil(((x1 - bx * block) * (y1 - by * block)) / 10);
+      let rest = Math.ceil(((x1 - bx * block) * (y1 - by * block)) * brightShare);
       let level = 255;
       while (level > 0 && (rest -= histogram[level]) > 0) level--;
       levels[by * across + bx] = level;
@@ -283,12 +288,47 @@ function cellsOf(mask: Uint8Array, width: number, rows: Rule[], columns: Rule[])
   return cells;
 }
 
+/** An edge drawn by no rule, parallel to the table's outer rule `like`. */
+const openEdge = (like: Rule, base: number): Rule => ({ base, slope: like.slope, thickness: 1, covered: new Uint8Array(0), length: 0 });
+
+/**
+ * The rules with an edge added on each side where text stands beyond the outer rule, within the rules of the other
+ * direction: a table whose outer border is left open (often its left and right), or a title over the table, which
+ * becomes a row of its own.
+ */
+function withOpenSides(rows: Rule[], columns: Rule[], boxes: Box[], width: number, height: number): [Rule[], Rule[]] {
+  const pad = 2;
+  const [top, bottom, left, right] = [rows[0], rows.at(-1)!, columns[0], columns.at(-1)!];
+  const texts = boxes.map((box) => ({ box, x: box.x + box.width / 2, y: box.y + box.height / 2 }));
+  const besideRows = texts.filter((t) => at(top, t.x) < t.y && t.y < at(bottom, t.x));
+  const besideColumns = texts.filter((t) => at(left, t.y) < t.x && t.x < at(right, t.y));
+  // Each edge's base is where the farthest text's box ends, brought back along the outer rule's slant.
+  const edge = (out: typeof texts, like: Rule, reach: (t: (typeof texts)[number]) => number, farther: 1 | -1, limit: number) => {
+    if (out.length === 0) return [];
+    const far = farther * Math.max(...out.map((t) => farther * reach(t)));
+    return [openEdge(like, Math.max(0, Math.min(limit - 1, far + farther * pad)))];
+  };
+  return [
+    [
+      ...edge(besideColumns.filter((t) => t.y < at(top, t.x)), top, (t) => t.box.y - top.slope * t.x, -1, height),
+      ...rows,
+      ...edge(besideColumns.filter((t) => t.y > at(bottom, t.x)), bottom, (t) => t.box.y + t.box.height - bottom.slope * t.x, 1, height),
+    ],
+    [
+      ...edge(besideRows.filter((t) => t.x < at(left, t.y)), left, (t) => t.box.x - left.slope * t.y, -1, width),
+      ...columns,
+      ...edge(besideRows.filter((t) => t.x > at(right, t.y)), right, (t) => t.box.x + t.box.width - right.slope * t.y, 1, width),
+    ],
+  ];
+}
+
 /**
  * The ruled table in a picture, found from the runs of dark pixels: rules are longer than a line of text is high
  * (`lineHeight`, in this picture's pixels), so no stroke of a character passes for one, and cross at least two rules of
- * the other direction. Null when there are not two rules each way; `tooManyCells` past `maxCells` grid cells.
+ * the other direction. `textBoxes`, the recognised lines' boxes, show where the table reaches past its outer rules.
+ * Null when there are not two rules each way; `tooManyCells` past `maxCells` grid cells.
  */
-export function findRuledGrid(picture: GreyPicture, lineHeight: number, maxCells: number): RuledGrid | typeof tooManyCells | null {
+export function findRuledGrid(picture: GreyPicture, lineHeight: number, maxCells: number, textBoxes: Box[] = []): RuledGrid | typeof tooManyCells | null {
   const { width, height } = picture;
   const mask = darkPixels(picture);
   const minRun = Math.max(12, Math.round(lineHeight));
@@ -298,9 +338,10 @@ export function findRuledGrid(picture: GreyPicture, lineHeight: number, maxCells
     horizontalRules(transposed(mask, width, height), height, width, minRun, maxThickness),
   ];
   const [crossingRows, crossingColumns] = crossingRules(candidateRows, candidateColumns);
-  const rows = inOrder(crossingRows, width / 2, lineHeight / 2);
-  const columns = inOrder(crossingColumns, height / 2, lineHeight / 2);
-  if (rows.length < 2 || columns.length < 2) return null;
+  const ruledRows = inOrder(crossingRows, width / 2, lineHeight / 2);
+  const ruledColumns = inOrder(crossingColumns, height / 2, lineHeight / 2);
+  if (ruledRows.length < 2 || ruledColumns.length < 2) return null;
+  const [rows, columns] = withOpenSides(ruledRows, ruledColumns, textBoxes, width, height);
   if ((rows.length - 1) * (columns.length - 1) > maxCells) return tooManyCells;
   const line = ({ base, slope }: Rule): RuleLine => ({ base, slope });
   return { rows: rows.map(line), columns: columns.map(line), cells: cellsOf(mask, width, rows, columns) };

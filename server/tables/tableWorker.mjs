@@ -6,6 +6,6 @@ register();
 const { findRuledGrid } = await import('./rules.ts');
 const { buildSpreadsheet } = await import('./spreadsheet.ts');
 
-export const findGrid = ({ picture, lineHeight, maxCells }) => findRuledGrid(picture, lineHeight, maxCells);
+export const findGrid = ({ picture, lineHeight, maxCells, textBoxes }) => findRuledGrid(picture, lineHeight, maxCells, textBoxes);
 
 export const spreadsheet = (table) => buildSpreadsheet(table);

@@ -1,4 +1,5 @@
 import { Piscina } from 'piscina';
+import type { Box } from '../recognition';
 import type { GreyPicture, RuledGrid, tooManyCells } from './rules';
 import type { Table } from './table';
 
@@ -12,10 +13,10 @@ export class TableWorkers {
     idleTimeout: 60_000,
   });
 
-  findGrid(picture: GreyPicture, lineHeight: number, maxCells: number): Promise<RuledGrid | typeof tooManyCells | null> {
+  findGrid(picture: GreyPicture, lineHeight: number, maxCells: number, textBoxes: Box[]): Promise<RuledGrid | typeof tooManyCells | null> {
     // A copy of its own to move: a picture's buffer may share memory with others.
     const data = new Uint8Array(picture.data);
-    return this.threads.run({ picture: { ...picture, data }, lineHeight, maxCells }, { name: 'findGrid', transferList: [data.buffer] });
+    return this.threads.run({ picture: { ...picture, data }, lineHeight, maxCells, textBoxes }, { name: 'findGrid', transferList: [data.buffer] });
   }
 
   async spreadsheet(table: Table): Promise<Buffer> {
