@@ -14,7 +14,7 @@ export const tableRoutes: RouteGroup = (api) => {
   const workers = sharedTableWorkers();
 
   // The request carries no login token, so a named phone passes when it has a session at all.
-  api.post('/weapp/RecognizeTableEngine', async ({ body }) => {
+  api.post('/weapp/RecognizeTableEngine', async ({ body, request }) => {
     const phone = typeof body.phone === 'string' ? body.phone : '';
     if (phone === '' || (!isGuestPhone(phone) && (await sessionTokenOf(api.ctx.store, phone)) === undefined)) return expiredLogin;
 
@@ -31,7 +31,9 @@ export const tableRoutes: RouteGroup = (api) => {
     if (reading === 'unreadable') return unreadable;
     if (reading === 'no table') return noTable;
     if (reading === tooManyCells) return tooLarge;
-    const file = await workers.spreadsheet(reading.table);
-    return { code: 0, info: '', data: { result: itemsOf(reading.table), fileData: file.toString('base64') } };
+    const { table } = reading;
+    request.log.info({ key: address!.key, rows: table.rows, columns: table.columns, cells: table.cells.length }, 'table recognised');
+    const file = await workers.spreadsheet(table);
+    return { code: 0, info: '', data: { result: itemsOf(table), fileData: file.toString('base64') } };
   });
 };
