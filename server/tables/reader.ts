@@ -79,8 +79,7 @@ export async function readTable(
   const analysed = grey && (await analysedGrey(grey, lineHeight));
   const found = analysed ? await workers.findGrid(analysed.picture, lineHeight * analysed.scale, maxCells, boxed.map((l) => scaledBox(l.box, analysed.scale))) : null;
   if (found === tooManyCells) return tooManyCells;
-  // A frame alone around the text is no ruled table: its columns are read from the text.
-  const table = found && found.cells.length >= 2 ? tableFromGrid(scaled(found, 1 / analysed!.scale), boxed) : tableFromLines(boxed);
+  const table = found ? tableFromGrid(scaled(found, 1 / analysed!.scale), boxed) : tableFromLines(boxed);
   if (!table || table.cells.length < 2 || table.cells.every((c) => c.content === '')) return 'no table';
   if (table.rows * table.columns > maxCells) return tooManyCells;
   return { table };

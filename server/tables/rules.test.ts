@@ -82,11 +82,13 @@ describe('finding a ruled table', () => {
     expect(shape(grid.cells)).toEqual([[0, 0, 1, 3], ...shape(people).map(([r, ...rest]) => [r + 1, ...rest])]);
   });
 
-  it.each([
-    ['text without rules', table({ ruled: false }), lineHeight],
-    ['large characters full of strokes', table({ ruled: false, cells: cellsOf([['田口回目', '唱圃器', '品晶']]), fontSize: 60 }), 108],
-  ])('finds no table in %s', async (_name, drawing, height) => {
-    expect(await gridOf(drawing, { height })).toBeNull();
+  const frame = table({ cells: [{ row: 0, column: 0, text: '甲  乙\n丙  丁' }], columnWidths: [300], rowHeight: 120 });
+  it.each<[string, TableDrawing, number, Box[]]>([
+    ['text without rules', table({ ruled: false }), lineHeight, []],
+    ['large characters full of strokes', table({ ruled: false, cells: cellsOf([['田口回目', '唱圃器', '品晶']]), fontSize: 60 }), 108, []],
+    ['a frame alone, with a title over it', frame, lineHeight, [{ x: 100, y: 2, width: 100, height: 20 }, ...textBoxesOf(frame)]],
+  ])('finds no table in %s', async (_name, drawing, height, textBoxes) => {
+    expect(await gridOf(drawing, { height, textBoxes })).toBeNull();
   });
 
   it('gives up past the most cells', async () => {

@@ -118,7 +118,7 @@ function transposed(mask: Uint8Array, width: number, height: number): Uint8Array
  */
 function horizontalRules(mask: Uint8Array, width: number, height: number, minRun: number, maxThickness: number): Rule[] {
   const rules: Rule[] = [];
-  const window = new Uint16Array(width);
+  const near = new Uint16Array(width);
   let band: { covered: Uint8Array; n: number; sx: number; sy: number; sxx: number; sxy: number } | null = null;
   const close = () => {
     if (!band) return;
@@ -134,21 +134,21 @@ function horizontalRules(mask: Uint8Array, width: number, height: number, minRun
     band = null;
   };
   for (let y = 0; y < height + spread; y++) {
-    // The window holds, per column, the dark pixels of rows y - spread to y + spread.
+    // Per column, the dark pixels of rows y - spread to y + spread.
     const [enter, leave] = [y + spread, y - spread - 1];
     for (let x = 0; x < width; x++) {
-      if (enter < height) window[x] += mask[enter * width + x];
-      if (leave >= 0) window[x] -= mask[leave * width + x];
+      if (enter < height) near[x] += mask[enter * width + x];
+      if (leave >= 0) near[x] -= mask[leave * width + x];
     }
     if (y >= height) continue;
     let found = false;
     for (let x = 0; x < width; ) {
-      if (!window[x]) {
+      if (!near[x]) {
         x++;
         continue;
       }
       const start = x;
-      while (x < width && window[x]) x++;
+      while (x < width && near[x]) x++;
       const length = x - start;
       if (length < minRun) continue;
       band ??= { covered: new Uint8Array(width), n: 0, sx: 0, sy: 0, sxx: 0, sxy: 0 };
@@ -326,7 +326,7 @@ function withOpenSides(rows: Rule[], columns: Rule[], boxes: Box[], width: numbe
  * The ruled table in a picture, found from the runs of dark pixels: rules are longer than a line of text is high
  * (`lineHeight`, in this picture's pixels), so no stroke of a character passes for one, and cross at least two rules of
  * the other direction. `textBoxes`, the recognised lines' boxes, show where the table reaches past its outer rules.
- * Null when there are not two rules each way; `tooManyCells` past `maxCells` grid cells.
+ * Null when the rules make fewer than two cells; `tooManyCells` past `maxCells` grid cells.
  */
 export function findRuledGrid(picture: GreyPicture, lineHeight: number, maxCells: number, textBoxes: Box[] = []): RuledGrid | typeof tooManyCells | null {
   const { width, height } = picture;
@@ -340,7 +340,8 @@ export function findRuledGrid(picture: GreyPicture, lineHeight: number, maxCells
   const [crossingRows, crossingColumns] = crossingRules(candidateRows, candidateColumns);
   const ruledRows = inOrder(crossingRows, width / 2, lineHeight / 2);
   const ruledColumns = inOrder(crossingColumns, height / 2, lineHeight / 2);
-  if (ruledRows.length < 2 || ruledColumns.length < 2) return null;
+  // A frame alone around the text is no ruled table: its columns are for the text to show.
+  if (ruledRows.length < 2 || ruledColumns.length < 2 || ruledRows.length + ruledColumns.length < 5) return null;
   const [rows, columns] = withOpenSides(ruledRows, ruledColumns, textBoxes, width, height);
   if ((rows.length - 1) * (columns.length - 1) > maxCells) return tooManyCells;
   const line = ({ base, slope }: Rule): RuleLine => ({ base, slope });
