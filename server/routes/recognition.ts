@@ -4,9 +4,9 @@ import { parsePictureSuffix } from '../storage/pictures';
 import { storageAddressOf } from '../storage/pictureStore';
 import { expiredLogin, isGuestPhone, sessionTokenOf } from './login';
 
-const badAddress = { code: 2001, info: '图片地址无效' };
-const unreadable = { code: 2002, info: '图片无法识别' };
-const tooBusy = { code: 2003, info: '识别繁忙，请稍后再试' };
+export const badAddress = { code: 2001, info: '图片地址无效' };
+export const unreadable = { code: 2002, info: '图片无法识别' };
+export const tooBusy = { code: 2003, info: '识别繁忙，请稍后再试' };
 
 const isOn = (value: unknown) => value === 1 || value === '1' || value === true;
 
