@@ -15,11 +15,14 @@ import { bumpRecognitionCount } from './recognitionCount';
 import { uploadPicture } from './upload';
 import './BatchScreen.css';
 
+// The picture view sets its own position, so the box that fills the tile is given inline.
+const pictureBox = { position: 'absolute', inset: 0 } as const;
+
 function BatchTile({ item, index, state }: { item: BatchItem; index: number; state: BatchPageState }) {
   const s = item.recognizeState;
   return (
     <div className="lq-batch-tile" data-testid={`batch-item-${index}`} data-state={s}>
-      <LocalImage path={item.imagePath} fit="contain" className="lq-batch-picture" alt={`第${index + 1}张图片`} />
+      <LocalImage path={item.imagePath} fit="contain" style={pictureBox} alt={`第${index + 1}张图片`} />
       <div className={s === SELECTED ? 'lq-batch-cover lq-batch-cover-selected' : 'lq-batch-cover'}>
         {s === RECOGNIZING && (
           <div className="lq-batch-working" role="status">
