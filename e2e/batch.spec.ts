@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { control, openApp } from './support/app';
 import { textPicture } from './support/pictures';
-import { pushed } from './support/road';
+import { pushed, records } from './support/road';
 
 const batch = (page: Page) => page.locator('[data-route="/batch_recognize"]');
 const tile = (page: Page, i: number) => batch(page).getByTestId(`batch-item-${i}`);
@@ -32,8 +32,7 @@ async function pickBatch(page: Page, files: string[]): Promise<void> {
 }
 
 /** The batch's records, oldest first. */
-const batchRecords = (page: Page) =>
-  page.evaluate(async () => (await window.__lqTest.records.loadRecordPage(1, 0)).filter((r) => r.isBatch === 1).reverse());
+const batchRecords = async (page: Page) => (await records(page)).filter((r) => r.isBatch === 1).reverse();
 
 test.beforeEach(async ({ request }) => {
   await control.reset(request);

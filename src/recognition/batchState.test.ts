@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReplyMap } from '../common/gateway';
 import { recognitionLanguages } from '../common/languages';
 import { RecordDatabase } from '../records';
-import { withMemoryStore } from '../records/testSupport';
+import { count, withMemoryStore } from '../records/testSupport';
 import { FAILED, FINISHED, RECOGNIZING } from './batchModel';
 import { BatchPageState, batchStateFor, LEAVE_QUESTION, NO_CONTENT, NOTHING_SELECTED, type BatchDeps } from './batchState';
 
@@ -53,7 +53,7 @@ describe('a batch run', () => {
     const placeholdersAtLastUpload: number[] = [];
     const t = setup(3, {
       upload: vi.fn(async (path: string) => {
-        if (path === '/p/2.jpg') placeholdersAtLastUpload.push((await RecordDatabase.loadRecordPage(1, 0)).length);
+        if (path === '/p/2.jpg') placeholdersAtLastUpload.push(await count('Record'));
         return `http://s/storage/${path.slice(3, 4)}`;
       }),
     });
@@ -63,8 +63,7 @@ describe('a batch run', () => {
     expect(t.deps.sleep).toHaveBeenCalledTimes(2);
     expect(t.deps.sleep).toHaveBeenCalledWith(300);
     expect(placeholdersAtLastUpload).toEqual([3]);
-    const rows = await RecordDatabase.loadRecordPage(1, 0);
-    expect(rows).toHaveLength(3);
+    expect(await count('Record')).toBe(3);
     for (const [i, item] of t.state.model.items.entries()) {
       expect(item.recognizeState).toBe(FINISHED);
       const r = await stored(item.id);
@@ -136,7 +135,7 @@ describe('a failed item ends in "重试", whatever failed, and a retry fills its
       expect(item.recognizeState).toBe(FINISHED);
       if (id !== undefined) expect(item.id).toBe(id);
       expect((await stored(item.id))!.result).toContain('text of http://s/storage/0');
-      expect(await RecordDatabase.loadRecordPage(1, 0)).toHaveLength(1);
+      expect(await count('Record')).toBe(1);
     });
   }
 });
