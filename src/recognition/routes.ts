@@ -35,6 +35,7 @@ export const tableCropRoute = paramsRoute<PictureArg>({
 
 export const batchRoute = paramsRoute<PictureArg[]>({
   path: '/batch_recognize',
+  load: () => import('./BatchScreen'),
   read: (json) => asList(json, 'params').map((p) => picture(p, 'numbers')),
   write: (list) => list,
 });
