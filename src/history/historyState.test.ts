@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { TextRecord } from '../records';
 import type { HistoryStore } from './historyStore';
-import { deleteSomeMessage, HistoryPageState, type HistoryDeps, type LabelChip } from './historyState';
+import { deleteSomeMessage, HistoryPageState, type HistoryDeps, type LabelChip, type LabelNameRequest } from './historyState';
 
 const readable = (id: number, over: Partial<TextRecord> = {}): TextRecord => ({
   id,
@@ -34,7 +34,7 @@ function fakeStore(rows: TextRecord[], o: { hold?: boolean; labels?: { id: numbe
       .filter((r) => (labelId === 0 || refs.some(([rid, lid]) => rid === r.id && lid === labelId)) && (beforeId === undefined || r.id < beforeId))
       .sort((a, b) => b.id - a.id)
       .slice(0, 20);
-  const store: HistoryStore & { [k: string]: ReturnType<typeof vi.fn> } = {
+  const store = {
     loadRecordPage: vi.fn((labelId: number, beforeId?: number) => {
       // The answer is what the store holds when the query runs, as the store's queue makes it.
       const answer = page(labelId, beforeId);
@@ -70,7 +70,7 @@ function fakeStore(rows: TextRecord[], o: { hold?: boolean; labels?: { id: numbe
     deleteLabelRefsByLabel: vi.fn(async (lid: number) => void (refs = refs.filter(([, l]) => l !== lid))),
     deleteLabelRefsByRecords: vi.fn(async (ids: readonly number[]) => void (refs = refs.filter(([rid]) => !ids.includes(rid)))),
     insertLabelRefs: vi.fn(async (ids: readonly number[], lid: number) => void refs.push(...ids.map((id): [number, number] => [id, lid]))),
-  };
+  } satisfies HistoryStore;
   return { store, held, refs: () => refs };
 }
 
@@ -252,7 +252,7 @@ describe('replies of an older list are dropped', () => {
   it('a chip tapped while a move is still linking wins over the move', async () => {
     const f = labelled();
     let link!: () => void;
-    f.store.deleteLabelRefsByRecords.mockImplementationOnce(() => new Promise<void>((r) => (link = r)));
+    f.store.deleteLabelRefsByRecords.mockImplementationOnce(() => new Promise<undefined>((r) => (link = () => r(undefined))));
     const { state } = await opened(f, { askMoveTarget: vi.fn(async () => 1) });
     state.setChecked(0, true);
     const move = state.moveCheckedToLabel();
@@ -452,11 +452,11 @@ describe('labels', () => {
   });
 
   it('the name dialog is given the rules: a chip’s name (the own one on rename, "全部") is taken', async () => {
-    const askLabelName = vi.fn(async () => undefined);
+    const askLabelName = vi.fn(async (_request: LabelNameRequest): Promise<string | undefined> => undefined);
     const { state } = await opened({ askLabelName, askLabelAction: vi.fn(async () => 0 as const) });
     await state.showCreateLabelDialog();
     await state.longPressChip(1);
-    const [[create], [rename]] = askLabelName.mock.calls as unknown as [[{ problem: (n: string) => string | undefined; initialName?: string; confirmLabel?: string }]][];
+    const [[create], [rename]] = askLabelName.mock.calls;
     expect([create.problem('全部'), create.problem('B'), create.problem('C')]).toEqual(['标签名称已存在', '标签名称已存在', undefined]);
     expect(rename).toMatchObject({ initialName: 'A', confirmLabel: '更改' });
     expect(rename.problem('A')).toBe('标签名称已存在');

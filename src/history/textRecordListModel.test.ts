@@ -18,18 +18,17 @@ const item = (id: number): TextRecordItem => ({
   isAccurate: 0,
 });
 
-type Step = ['tick' | 'untick', number] | ['remove', number[]] | ['append', number[]] | ['replace', number[]];
+type Step = ['tick' | 'untick', number] | ['remove' | 'append' | 'replace', number[]];
 
 /** Applies the steps to a list of ids 1 to 6 and answers the selection (ids in ticking order) and the ticked ids. */
 function run(steps: Step[]) {
   const m = new TextRecordListModel();
   m.setRecords([1, 2, 3, 4, 5, 6].map(item));
-  for (const [op, arg] of steps) {
-    if (op === 'tick') m.setChecked(arg, true);
-    else if (op === 'untick') m.setChecked(arg, false);
-    else if (op === 'remove') m.removeRecordsAt(arg);
-    else if (op === 'append') m.appendRecords(arg.map(item));
-    else m.setRecords(arg.map(item));
+  for (const s of steps) {
+    if (typeof s[1] === 'number') m.setChecked(s[1], s[0] === 'tick');
+    else if (s[0] === 'remove') m.removeRecordsAt(s[1]);
+    else if (s[0] === 'append') m.appendRecords(s[1].map(item));
+    else m.setRecords(s[1].map(item));
   }
   return { selected: m.selectedItems.map((r) => r.id), ticked: m.records.filter((r) => r.checked).map((r) => r.id) };
 }
