@@ -5,11 +5,28 @@ export const LONG_PRESS_MS = 500;
 /** A finger that moves further than this is scrolling the chips, not pressing one. */
 const PRESS_SLOP_PX = 10;
 
-/** Tap and long press on one element, without a gesture library; a long press swallows its click. */
+/**
+ * After a long press the finger's lifting still makes a click, which would land on whatever the
+ * press opened (a dialog's backdrop, closing it): the next click within a moment is swallowed.
+ */
+function swallowNextClick(): void {
+  const swallow = (e: Event) => {
+    e.stopPropagation();
+    e.preventDefault();
+    document.removeEventListener('click', swallow, true);
+  };
+  document.addEventListener('click', swallow, true);
+  const release = () => {
+    document.removeEventListener('pointerup', release, true);
+    setTimeout(() => document.removeEventListener('click', swallow, true), 400);
+  };
+  document.addEventListener('pointerup', release, true);
+}
+
+/** Tap and long press on one element, without a gesture library. */
 function usePress(onTap: () => void, onLongPress: () => void) {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const start = useRef<{ x: number; y: number } | undefined>(undefined);
-  const pressed = useRef(false);
   const cancel = () => {
     clearTimeout(timer.current);
     timer.current = undefined;
@@ -20,11 +37,10 @@ function usePress(onTap: () => void, onLongPress: () => void) {
     onPointerDown: (e: React.PointerEvent) => {
       if (e.button !== 0) return;
       cancel();
-      pressed.current = false;
       start.current = { x: e.clientX, y: e.clientY };
       timer.current = setTimeout(() => {
         timer.current = undefined;
-        pressed.current = true;
+        swallowNextClick();
         onLongPress();
       }, LONG_PRESS_MS);
     },
@@ -36,13 +52,7 @@ function usePress(onTap: () => void, onLongPress: () => void) {
     onPointerCancel: cancel,
     onPointerLeave: cancel,
     onContextMenu: (e: React.MouseEvent) => e.preventDefault(),
-    onClick: () => {
-      if (pressed.current) {
-        pressed.current = false;
-        return;
-      }
-      onTap();
-    },
+    onClick: onTap,
   };
 }
 
