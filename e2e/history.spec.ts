@@ -185,3 +185,44 @@ test('history: labels, moves, swipes, merge and "全部删除", and what survive
   await expect(history(page).getByTestId('empty-list')).toBeVisible();
   expect(await chipNames(page)).toEqual(['全部', '收藏']);
 });
+
+test('history: opening records, the fading bar and the tabs', async ({ page, request }) => {
+  const file = await knownPicture(request, ['打开记录', '第二行']);
+  await openApp(page);
+  await recognise(page, file);
+  await openHistory(page);
+  const only = rows(page).first();
+
+  // "删除" and "移入" show only while a row is ticked; faded out they take no tap.
+  const del = history(page).getByTestId('bar-delete');
+  await expect(del).toBeHidden();
+  await only.getByTestId('record-tick').click();
+  await expect(del).toBeVisible();
+  await expect(history(page).getByTestId('bar-move')).toBeVisible();
+
+  // The table tab and back: the text tab is as it was.
+  await history(page).getByRole('tab', { name: '表格记录' }).click();
+  await expect(history(page).getByTestId('empty-list')).toBeVisible();
+  await history(page).getByRole('tab', { name: '文字记录' }).click();
+  await expect(only.getByTestId('record-tick')).toHaveAttribute('aria-checked', 'true');
+  await only.getByTestId('record-tick').click();
+  await expect(del).toBeHidden();
+
+  // The thumbnail opens the result screen, its picture flying there.
+  await only.getByTestId('record-thumb').click();
+  const pro = page.locator('[data-route="/ocr_detail_pro"]');
+  await expect(pro).toBeVisible();
+  const opened = (await pushed(page)).at(-1)!;
+  expect(opened.args).toMatchObject({ id: 1, itemList: [{ content: '打开记录' }, { content: '第二行' }] });
+  await pro.getByTestId('back-arrow').click();
+  await expect(history(page)).toBeVisible();
+
+  // Once edited, a row tap opens the editor with the edited text (after the list loads again).
+  await page.evaluate(() => window.__lqTest.records.updateEditedResult(1, '改过的文字'));
+  await history(page).getByTestId('back-arrow').click();
+  await openHistory(page);
+  await expect(rows(page).first()).toContainText('已编辑');
+  await rows(page).first().locator('.lq-hist-preview').click();
+  await expect.poll(async () => (await pushed(page)).at(-1)?.route).toBe('/edit');
+  expect((await pushed(page)).at(-1)!.args).toMatchObject({ id: 1, text: '改过的文字', imageUrls: [opened.args.imageUrl] });
+});
