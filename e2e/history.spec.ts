@@ -27,7 +27,7 @@ async function recognise(page: Page, file: string): Promise<void> {
 }
 
 const history = (page: Page) => page.locator('[data-route="/history_record"]');
-const rows = (page: Page) => history(page).locator('ion-item-sliding');
+const rows = (page: Page) => history(page).locator('.lq-hist-tile');
 const row = (page: Page, text: string) => rows(page).filter({ hasText: text });
 const previews = async (page: Page) => (await history(page).locator('.lq-hist-preview').allInnerTexts()).map((t) => t.trimEnd());
 const chip = (page: Page, name: string) => history(page).getByTestId('label-chip').filter({ hasText: new RegExp(`^${name}$`) });
@@ -54,8 +54,8 @@ async function longPress(page: Page, target: Locator): Promise<void> {
 }
 
 async function swipe(page: Page, target: Locator, direction: 'left' | 'right'): Promise<void> {
-  // A row that has just slid back takes no new drag until it has come to rest.
-  await expect(target).not.toHaveClass(/item-sliding-closing/);
+  // A row still sliding back takes no new drag.
+  await expect(target).not.toHaveAttribute('style', /transform/);
   const box = (await target.boundingBox())!;
   const y = box.y + box.height / 2;
   const [from, to] = direction === 'left' ? [box.x + box.width - 40, box.x + 20] : [box.x + 60, box.x + box.width - 20];

@@ -1,17 +1,18 @@
 import { IonButtons, IonContent, IonHeader, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, IonTitle, IonToolbar } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { fileTrayOutline, gitMergeOutline, pricetagOutline, trashOutline } from 'ionicons/icons';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { useBannerModel } from '../common/appModels';
 import { LoadingOverlay, PillButton } from '../common/feedback';
 import { useNotifier } from '../common/notifier';
 import { BackArrow, usePageOpen } from '../common/pages';
 import { useServices } from '../services';
 import { historyStore } from './historyStore';
-import { HistoryPageState } from './historyState';
+import { HistoryPageState, type SwipeDirection } from './historyState';
 import { askLabelAction, askLabelName, askMoveTarget } from './LabelDialogs';
 import { LabelChooser } from './LabelChooser';
-import { ROW_HEIGHT, TextRecordTile, type TileHandlers } from './TextRecordTile';
+import { useRowSwipe } from './rowSwipe';
+import { ROW_HEIGHT, SwipeBackground, TextRecordTile, type TileHandlers } from './TextRecordTile';
 import './HistoryScreen.css';
 
 /** The view either list shows when it holds no records. */
@@ -36,11 +37,13 @@ function TabHeader({ title, shown, onTap }: { title: string; shown: boolean; onT
 /** A row in the gap closes it in 300 ms; only while a row leaves, so other changes of the list do not glide. */
 const GAP_CLOSE_MS = 300;
 
-function RecordList({ state }: { state: HistoryPageState }) {
+/** Redrawn when its rows or `hasMore` change; the page's other changes leave it be. */
+const RecordList = memo(function RecordList({ state, hasMore }: { state: HistoryPageState; hasMore: boolean }) {
   const model = useNotifier(state.textModel);
   const { records } = model;
   const scroller = useRef<HTMLDivElement>(null);
   const [closingGap, setClosingGap] = useState(false);
+  const [dragged, setDragged] = useState<{ id: number; direction: SwipeDirection } | undefined>();
   const gapTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(gapTimer.current), []);
 
@@ -52,16 +55,19 @@ function RecordList({ state }: { state: HistoryPageState }) {
         if (item) state.openRecordResult(item);
       },
       onChecked: (i, checked) => state.setChecked(i, checked),
-      confirmDismiss: (direction, id) => state.confirmSwipe(direction, id),
-      onDismissed: (id) => {
-        clearTimeout(gapTimer.current);
-        setClosingGap(true);
-        gapTimer.current = setTimeout(() => setClosingGap(false), GAP_CLOSE_MS);
-        state.onDismissed(id);
-      },
     }),
     [state],
   );
+  useRowSwipe(scroller, {
+    onDrag: (id, direction) => setDragged(id !== undefined && direction ? { id, direction } : undefined),
+    confirm: (direction, id) => state.confirmSwipe(direction, id),
+    dismissed: (id) => {
+      clearTimeout(gapTimer.current);
+      setClosingGap(true);
+      gapTimer.current = setTimeout(() => setClosingGap(false), GAP_CLOSE_MS);
+      state.onDismissed(id);
+    },
+  });
 
   // The library keeps its measurements in itself; the list is drawn from what it answers each render.
   // eslint-disable-next-line react-hooks/incompatible-library
@@ -70,8 +76,13 @@ function RecordList({ state }: { state: HistoryPageState }) {
     getScrollElement: () => scroller.current,
     estimateSize: () => ROW_HEIGHT,
     getItemKey: (i) => records[i]?.id ?? i,
-    overscan: 6,
+    overscan: 4,
+    // Rows are drawn in React's own time, not inside each scroll event, which then reads a settled layout.
+    useFlushSync: false,
+    // Scrolling counts as over 150 ms after the last scroll, also where the browser reports its end.
+    useScrollendEvent: false,
   });
+  const scrolling = virtualizer.isScrolling;
 
   return (
     <div ref={scroller} className="ion-content-scroll-host lq-hist-scroller" data-testid="record-list">
@@ -80,14 +91,15 @@ function RecordList({ state }: { state: HistoryPageState }) {
           const item = records[v.index];
           return (
             <div key={v.key} className="lq-hist-slot" style={{ transform: `translateY(${v.start}px)` }}>
-              <TextRecordTile item={item} index={v.index} handlers={handlers} />
+              {dragged?.id === item.id && <SwipeBackground direction={dragged.direction} />}
+              <TextRecordTile item={item} index={v.index} handlers={handlers} scrolling={scrolling} />
             </div>
           );
         })}
       </div>
       <IonInfiniteScroll
         threshold={`${ROW_HEIGHT * 2}px`}
-        disabled={!state.hasMore}
+        disabled={!hasMore}
         onIonInfinite={(e) => {
           const target = e.target;
           void state.loadMoreRecords().finally(() => void target.complete());
@@ -98,10 +110,10 @@ function RecordList({ state }: { state: HistoryPageState }) {
       <div className="lq-hist-bar-room" />
     </div>
   );
-}
+});
 
 /** The floating bar: "删除" and "移入" fade in while rows are ticked; "合并" always shows. */
-function BulkBar({ state }: { state: HistoryPageState }) {
+const BulkBar = memo(function BulkBar({ state }: { state: HistoryPageState }) {
   const model = useNotifier(state.textModel);
   const banner = useBannerModel();
   const any = model.selectedIndexes.length > 0;
@@ -119,23 +131,26 @@ function BulkBar({ state }: { state: HistoryPageState }) {
       </span>
     </div>
   );
-}
+});
 
 function TextTab({ state }: { state: HistoryPageState }) {
   const model = useNotifier(state.textModel);
   useEffect(() => {
     void state.loadInitialData();
   }, [state]);
+  const chipActions = useMemo(
+    () => ({
+      onSelect: (i: number) => state.selectChip(i),
+      onLongPress: (i: number) => void state.longPressChip(i),
+      onCreate: () => void state.showCreateLabelDialog(),
+    }),
+    [state],
+  );
   if (!state.firstLoadDone) return <LoadingOverlay />;
   const empty = model.records.length === 0;
   return (
     <div className="lq-hist-text-tab">
-      <LabelChooser
-        labels={state.labels}
-        onSelect={(i) => state.selectChip(i)}
-        onLongPress={(i) => void state.longPressChip(i)}
-        onCreate={() => void state.showCreateLabelDialog()}
-      />
+      <LabelChooser labels={state.labels} {...chipActions} />
       <div className="lq-hist-list-area">
         {empty && state.loadingPage ? (
           <div className="lq-hist-empty" data-testid="list-loading">
@@ -144,7 +159,7 @@ function TextTab({ state }: { state: HistoryPageState }) {
         ) : empty ? (
           <EmptyListView />
         ) : (
-          <RecordList state={state} />
+          <RecordList state={state} hasMore={state.hasMore} />
         )}
         <BulkBar state={state} />
       </div>

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import type { LabelChip } from './historyState';
 
 export const LONG_PRESS_MS = 500;
@@ -66,7 +66,7 @@ function Chip({ chip, onSelect, onLongPress }: { chip: LabelChip; onSelect: () =
 }
 
 /** The label bar: "全部" and the labels as chips in one scrolling row, and "新建标签". */
-export function LabelChooser({
+export const LabelChooser = memo(function LabelChooser({
   labels,
   onSelect,
   onLongPress,
@@ -89,4 +89,4 @@ export function LabelChooser({
       </button>
     </div>
   );
-}
+});

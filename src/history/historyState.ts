@@ -47,6 +47,10 @@ export const LOAD_MORE_WAIT_MS = 500;
 /** Fewer rows than this after a deletion, and the next page is fetched without waiting for a scroll. */
 export const REFILL_BELOW = 8;
 
+/** User Timing entries for the benchmark: each page query, and the end of the first load's wait. */
+export const PAGE_QUERY_MEASURE = 'lq-history-page';
+export const FIRST_LOAD_MARK = 'lq-history-first-load';
+
 export const DELETE_ONE_MESSAGE = '删除后不可恢复，确定删除这条记录？';
 export const deleteSomeMessage = (n: number) => `删除后不可恢复，确定删除这${n}条记录？`;
 export const DELETE_ALL_TEXT_MESSAGE = '删除后不可恢复，确认删除所有文字记录吗？';
@@ -93,6 +97,7 @@ export class HistoryPageState extends ChangeNotifier {
     if (this.started) return;
     this.started = true;
     await this.deps.delay(FIRST_LOAD_WAIT_MS);
+    performance.mark(FIRST_LOAD_MARK);
     if (!this.deps.isOpen()) return;
     const chips = this.loadLabelChips();
     const page = this.loadNextRecordPage();
@@ -151,7 +156,10 @@ export class HistoryPageState extends ChangeNotifier {
     try {
       // A page whose rows are all unreadable shows nothing, so the one after it is fetched at once.
       while (items.length === 0 && !ended) {
+        const asked = performance.now();
         const rows = await this.store.loadRecordPage(labelId, cursor);
+        // The page query's time, round trip to the store included, for the benchmark to read.
+        performance.measure(PAGE_QUERY_MEASURE, { start: asked });
         if (generation !== this.generation || !this.deps.isOpen()) return;
         for (const row of rows) {
           const item = readRecordItem(row);
@@ -171,7 +179,7 @@ export class HistoryPageState extends ChangeNotifier {
     this.hasMore = !ended;
     if (firstPage) this.textModel.setRecords(items);
     else this.textModel.appendRecords(items);
-    this.notifyListeners();
+    // The page itself is told as the load ends (loadNextRecordPage).
   }
 
   /** The list's load-more: 500 ms, then the next page of the list that shows then. */
