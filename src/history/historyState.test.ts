@@ -266,6 +266,19 @@ describe('replies of an older list are dropped', () => {
     expect(chipNames(state)).toEqual(['全部', 'A', '[B]']);
   });
 
+  it('a row deleted while a new first page is on its way does not come back with it', async () => {
+    const f = labelled();
+    const { state } = await opened(f);
+    state.selectChip(2);
+    state.selectChip(0);
+    expect(await state.confirmSwipe('left', 12)).toBe(true);
+    state.onDismissed(12);
+    await f.held[1].release();
+    await f.held[2].release();
+    expect(shownIds(state)).toEqual(range(30, 11).filter((id) => id !== 12));
+    expect(f.store.deleteRecords).toHaveBeenCalledWith([12]);
+  });
+
   it('a page answered after the screen closed changes nothing', async () => {
     let open = true;
     const f = labelled();

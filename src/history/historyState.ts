@@ -76,6 +76,8 @@ export class HistoryPageState extends ChangeNotifier {
   /** The id of the oldest row fetched for the list shown; the next page comes from below it. */
   private cursor: number | undefined;
   private pending: Promise<void> | undefined;
+  /** Records deleted while the screen is open: a page asked for before their deletion may still hold them. */
+  private readonly deleted = new Set<number>();
   /** The last action started without waiting for it (for tests). */
   running: Promise<void> = Promise.resolve();
 
@@ -162,6 +164,7 @@ export class HistoryPageState extends ChangeNotifier {
         performance.measure(PAGE_QUERY_MEASURE, { start: asked });
         if (generation !== this.generation || !this.deps.isOpen()) return;
         for (const row of rows) {
+          if (this.deleted.has(row.id)) continue;
           const item = readRecordItem(row);
           if (item) items.push(item);
           else unreadable.push(row.id);
@@ -316,6 +319,7 @@ export class HistoryPageState extends ChangeNotifier {
   deleteRecordsAt(positions: readonly number[]): void {
     const ids = positions.map((p) => this.textModel.records[p]?.id).filter((id): id is number => id !== undefined);
     if (ids.length === 0) return;
+    for (const id of ids) this.deleted.add(id);
     this.store.deleteRecords(ids).catch((e) => debugPrint('records not deleted:', e));
     this.textModel.removeRecordsAt(positions);
     // Too few rows left to scroll: the list would never ask for the records below them.
