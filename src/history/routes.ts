@@ -1,3 +1,3 @@
 import { plainRoute } from '../common/routes';
 
-export const historyRoute = plainRoute('/history_record');
+export const historyRoute = plainRoute('/history_record', () => import('./HistoryScreen'));
