@@ -54,7 +54,7 @@ export function historyStore(db: RecordStore): HistoryStore {
     },
     deleteRecords: (ids) => db.deleteRecords(ids),
     deleteAllRecords: () => db.deleteAllRecords(),
-    deleteAllTableRecords: () => db.deleteTableRecords(),
+    deleteAllTableRecords: () => db.deleteAllTableRecords(),
     loadLabels: () => db.loadLabels(),
     insertLabel: (name) => db.insertLabel(name),
     renameLabel: (name, id) => db.renameLabel(name, id),
