@@ -16,14 +16,11 @@ const storedIds = async () => (await raw('SELECT id FROM RecordTable ORDER BY id
 
 function setup(over: Partial<TableListDeps> = {}) {
   const deps = {
-    store: RecordDatabase,
     dialogs: { confirm: vi.fn(async () => true as boolean | undefined), notice: vi.fn(async () => true) },
     pushRoute: vi.fn(),
-    isOpen: () => true,
     delay: vi.fn(async () => undefined),
-    ...over,
   };
-  const list = new TableRecordListState(deps);
+  const list = new TableRecordListState({ store: RecordDatabase, isOpen: () => true, ...deps, ...over });
   const ids = () => list.model.records.map((r) => r.id);
   return { deps, list, ids };
 }
