@@ -12,6 +12,7 @@ import { HistoryPageState, type SwipeDirection } from './historyState';
 import { askLabelAction, askLabelName, askMoveTarget } from './LabelDialogs';
 import { LabelChooser } from './LabelChooser';
 import { useRowSwipe } from './rowSwipe';
+import { TableRecordList, useTableRecordListState } from './TableRecordList';
 import { ROW_HEIGHT, SwipeBackground, TextRecordTile, type TileHandlers } from './TextRecordTile';
 import './HistoryScreen.css';
 
@@ -170,6 +171,7 @@ function TextTab({ state }: { state: HistoryPageState }) {
 export function HistoryPage({ state }: { state: HistoryPageState }) {
   useNotifier(state);
   const banner = useBannerModel();
+  const tableList = useTableRecordListState(state.tabIndex === 1);
   return (
     <>
       <IonHeader>
@@ -184,7 +186,7 @@ export function HistoryPage({ state }: { state: HistoryPageState }) {
             </div>
           </IonTitle>
           <IonButtons slot="end">
-            <button type="button" className="lq-hist-delete-all" data-testid="delete-all" onClick={() => void state.confirmDeleteAll()}>
+            <button type="button" className="lq-hist-delete-all" data-testid="delete-all" onClick={() => void (tableList ? tableList.confirmDeleteAll() : state.confirmDeleteAll())}>
               全部删除
             </button>
           </IonButtons>
@@ -196,9 +198,9 @@ export function HistoryPage({ state }: { state: HistoryPageState }) {
           <div className="lq-hist-tab-page" hidden={state.tabIndex !== 0}>
             <TextTab state={state} />
           </div>
-          {state.tabIndex === 1 && (
+          {tableList && (
             <div className="lq-hist-tab-page">
-              <EmptyListView />
+              <TableRecordList list={tableList} emptyView={<EmptyListView />} />
             </div>
           )}
         </div>

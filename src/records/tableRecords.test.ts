@@ -58,8 +58,19 @@ describe('table records', () => {
       ['page 4 of 7', { page: 4, size: 7 }, range(9, 3)],
       ['a picture no record has', { imageId: 999 }, []],
       ['a picture, paging ignored', { imageId: 107, page: 3, size: 5 }, [7]],
+      ['older than id 11, 20 a page', { beforeId: 11 }, range(10, 1)],
+      ['older than id 26, 3 a page, page ignored', { beforeId: 26, size: 3, page: 4 }, range(25, 23)],
+      ['older than id 1', { beforeId: 1 }, []],
     ])('%s', async (_name, query, ids) => {
       expect((await RecordDatabase.queryTableRecords(query)).map((r) => r.id)).toEqual(ids);
+    });
+
+    it('pages by the last id shown without skipping the rows that moved up after deletions, unlike pages by number', async () => {
+      const first = await RecordDatabase.queryTableRecords({ size: 10 });
+      for (const r of first.slice(0, 3)) await RecordDatabase.deleteTableRecord(r.id);
+      expect((await RecordDatabase.queryTableRecords({ beforeId: first.at(-1)!.id, size: 10 })).map((r) => r.id)).toEqual(range(20, 11));
+      // By number, page 2 now starts three rows lower: 20, 19 and 18 would never show.
+      expect((await RecordDatabase.queryTableRecords({ page: 2, size: 10 })).map((r) => r.id)).toEqual(range(17, 8));
     });
 
     it('finds the record of picture 0, not a page', async () => {

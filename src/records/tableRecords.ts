@@ -26,6 +26,8 @@ export interface NewTableRecord {
 export interface TableRecordQuery {
   page?: number;
   size?: number;
+  /** Only records older than this id, newest first; `page` is then not read. */
+  beforeId?: number;
   imageId?: number;
 }
 
@@ -66,18 +68,23 @@ export async function insertTableRecord(r: NewTableRecord): Promise<number> {
 }
 
 /**
- * With `imageId`: the oldest record of that picture, if any. Otherwise page `page` (from 1,
- * default 1) of `size` records (default 20), newest first. Rows as stored.
+ * With `imageId`: the oldest record of that picture, if any. With `beforeId`: `size` records
+ * (default 20) older than it, newest first; paging by the last id shown skips no row when rows
+ * above it were deleted meanwhile. Otherwise page `page` (from 1, default 1) of `size` records,
+ * newest first. Rows as stored.
  */
 export async function queryTableRecords(q: TableRecordQuery): Promise<TableRecord[]> {
+  const size = q.size ?? RECORD_PAGE_SIZE;
   const query =
     q.imageId !== undefined
       ? statement('SELECT * FROM RecordTable WHERE image_id = ? ORDER BY id LIMIT 1', q.imageId)
-      : statement(
-          'SELECT * FROM RecordTable ORDER BY id DESC LIMIT ? OFFSET ?',
-          q.size ?? RECORD_PAGE_SIZE,
-          ((q.page ?? 1) - 1) * (q.size ?? RECORD_PAGE_SIZE),
-        );
+      : q.beforeId !== undefined
+        ? statement('SELECT * FROM RecordTable WHERE id < ? ORDER BY id DESC LIMIT ?', q.beforeId, size)
+        : statement(
+            'SELECT * FROM RecordTable ORDER BY id DESC LIMIT ? OFFSET ?',
+            size,
+            ((q.page ?? 1) - 1) * size,
+          );
   const [{ rows }] = await queueStatements([query]);
   return rows.map(readTableRecord);
 }
