@@ -48,6 +48,6 @@ test('the crop screen: languages, handwriting, accuracy, crop and cancel', async
 test('with "recognise directly" on, the recognition starts by itself', async ({ page }) => {
   await seedPreferences(page, { profile: storedText(JSON.stringify({ isRecognizeDirectly: true })) });
   await openApp(page);
-  await pickFromAlbum(page, await textPicture(['自动识别']));
+  await pickFromAlbum(page, await textPicture(['自动识别']), { untilPicture: false });
   await expect.poll(async () => (await pushed(page)).some((p) => p.route.startsWith('/ocr_detail')), { timeout: 30_000 }).toBe(true);
 });

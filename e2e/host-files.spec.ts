@@ -205,7 +205,7 @@ test.describe('file previewer', () => {
     await expect(dialogText).toBeVisible();
   });
 
-  test('a spreadsheet, or a Word file that cannot be drawn, is downloaded and the user is told so', async ({ page }) => {
+  test('a spreadsheet or a Word file that cannot be drawn is downloaded and the user is told so', async ({ page }) => {
     await openApp(page);
     for (const [name, fileType] of [
       ['表格.xlsx', 'xls'],

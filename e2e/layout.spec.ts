@@ -133,8 +133,11 @@ test.describe('every tappable control has a hit area of at least 44 × 44 px', (
     ]);
     await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
-    await callHook(page, 'copyDone', 0);
-    await expectTouchTargets([['打开微信', page.getByRole('button', { name: '打开微信' })]]);
+    // The bar goes after 1.5 s; on a busy machine it can be leaving by the time it is measured, so a fresh one is shown until one is caught at rest.
+    await expect(async () => {
+      await callHook(page, 'copyDone', 0);
+      await expectTouchTargets([['打开微信', page.getByRole('button', { name: '打开微信' }).last()]]);
+    }).toPass({ timeout: 20_000 });
     await callHook(page, 'pushFailingScreen');
     const error = page.getByTestId('page-error');
     await expectTouchTargets([['返回首页', error.getByRole('button', { name: '返回首页' })]]);

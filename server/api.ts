@@ -5,6 +5,8 @@ import { isJsonObject, type JsonObject } from './json';
 import type { KnownAnswers, Recogniser } from './recognition';
 import type { PictureStore } from './storage/pictureStore';
 import type { DataStore } from './store';
+import type { PdfLimits } from './exports/pdfToWord';
+import type { TranslationService } from './translation';
 import type { TokenRegistry } from './tokens';
 
 /** What route modules get to work with. */
@@ -20,6 +22,9 @@ export interface ApiContext {
   knownAnswers: KnownAnswers | null;
   /** Origin of the app's own address, e.g. "http://127.0.0.1:8080": never taken from a request. */
   publicOrigin: () => string;
+  pdfLimits: PdfLimits;
+  /** Null when no translation service is configured. */
+  translation: TranslationService | null;
 }
 
 export interface Reply {

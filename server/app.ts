@@ -8,11 +8,13 @@ import { settings } from '../src/common/settings';
 import { ApiRouter, logFailure, replies, type ApiContext } from './api';
 import { pathOf, registerControlRoutes, TestControl } from './control';
 import { UnreadableBody } from './json';
-import { KnownAnswers, sharedOcrEngine, type Recogniser } from './recognition';
+import { KnownAnswers, sharedRecognitionPool, type Recogniser } from './recognition';
 import { routeGroups } from './routes';
 import { redactedMark, secretLogPaths } from './secrets';
 import { PictureStore } from './storage/pictureStore';
 import { DataStore } from './store';
+import { defaultPdfLimits, type PdfLimits } from './exports/pdfToWord';
+import type { TranslationService } from './translation';
 import { TokenRegistry } from './tokens';
 
 export interface ServerOptions {
@@ -33,12 +35,20 @@ export interface ServerOptions {
   idleTimeoutMs?: number;
   /** Clock of the apiToken check and token expiry; tests pin it. */
   now?: () => Date;
-  /** Reads the text of pictures; defaults to the process's one OCR engine, loaded on first use. */
+  /** Reads the text of pictures; defaults to the process's one pool of recognition workers, started by its first server. */
   recogniser?: Recogniser;
+  /** Worker threads of that pool, each with the models loaded; defaults to about half the cores, at most 8. */
+  recognitionWorkers?: number;
+  /** Threads each worker's model runs may use; defaults to 1. */
+  recognitionThreads?: number;
   /** Address the app is opened at, e.g. "https://ocr.example"; defaults to the listening address. */
   publicUrl?: string;
   /** Origins of other pages that may call the server besides its own; defaults to the dev server's. */
   extraOrigins?: string[];
+  /** Page and byte limits of PDF to Word; 50 pages and 30 MB by default. */
+  pdfLimits?: PdfLimits;
+  /** A LibreTranslate-compatible service; without one, translation answers that it is not configured. */
+  translation?: TranslationService | null;
 }
 
 export { TokenRegistry } from './tokens';
@@ -99,13 +109,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     http: { requestTimeout, headersTimeout: Math.min(60_000, requestTimeout), connectionsCheckingInterval: Math.max(25, Math.min(30_000, requestTimeout / 4)) },
   });
   const control = options.testControl ? new TestControl() : null;
-  const engine = options.recogniser ?? sharedOcrEngine();
+  const pool = options.recogniser ? null : sharedRecognitionPool({ workers: options.recognitionWorkers, threads: options.recognitionThreads });
+  const engine = options.recogniser ?? pool!;
   const knownAnswers = control ? new KnownAnswers(engine) : null;
 
   // The public address is known up front when configured, otherwise only once the server listens.
   let publicOrigin = options.publicUrl === undefined ? undefined : originOf(options.publicUrl);
   const allowedOrigins = new Set((options.extraOrigins ?? devServerOrigins).map(originOf));
   if (publicOrigin) allowedOrigins.add(publicOrigin);
+  // The workers load their models once a server listens; servers that tests only inject into start none.
+  if (pool) app.addHook('onListen', async () => pool.start());
   app.addHook('onListen', async () => {
     const address = app.server.address();
     if (typeof address !== 'object' || address === null) return;
@@ -127,6 +140,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     knownAnswers,
     // Before listening (requests injected by tests) there is no address of our own to give.
     publicOrigin: () => publicOrigin ?? 'http://localhost',
+    pdfLimits: options.pdfLimits ?? defaultPdfLimits,
+    translation: options.translation ?? null,
   };
   app.decorate('uploadTokens', ctx.uploadTokens);
   app.decorate('testControl', control);

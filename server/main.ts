@@ -1,5 +1,8 @@
 import path from 'node:path';
 import { buildServer, listeningUrl, repoDir } from './app';
+import { pdfLimitsFrom } from './exports/pdfToWord';
+import { translationServiceFrom } from './translation';
+import { closeSharedRecognitionPool } from './recognition';
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST || '127.0.0.1';
@@ -21,6 +24,15 @@ function millisecondsOf(name: string): number | undefined {
   process.exit(2);
 }
 
+/** A whole number from 1 out of the environment; unset or empty leaves the default. */
+function countSetting(name: string): number | undefined {
+  const text = process.env[name]?.trim();
+  if (!text) return undefined;
+  if (/^[1-9]\d*$/.test(text)) return Number(text);
+  console.error(`${name} must be a whole number from 1, not "${text}"`);
+  process.exit(2);
+}
+
 const app = await buildServer({
   dataDir: process.env.DATA_DIR || path.join(repoDir, '.data'),
   staticDir: process.env.STATIC_DIR || undefined,
@@ -32,6 +44,12 @@ const app = await buildServer({
   logLevel: logLevel as (typeof logLevels)[number] | undefined,
   requestTimeoutMs: millisecondsOf('REQUEST_TIMEOUT_MS'),
   idleTimeoutMs: millisecondsOf('IDLE_TIMEOUT_MS'),
+  // PDF_MAX_PAGES and PDF_MAX_BYTES; TRANSLATE_URL and TRANSLATE_KEY.
+  pdfLimits: pdfLimitsFrom(process.env),
+  translation: translationServiceFrom(process.env),
+  // Worker threads that read pictures, and model threads per worker.
+  recognitionWorkers: countSetting('RECOGNITION_WORKERS'),
+  recognitionThreads: countSetting('RECOGNITION_THREADS'),
 });
 
 await app.listen({ port, host });
@@ -43,7 +61,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (closing) process.exit(1);
     closing = true;
-    app.close().then(
+    app.close().then(closeSharedRecognitionPool).then(
       () => process.exit(0),
       () => process.exit(1),
     );

@@ -73,6 +73,7 @@ export function testHooks(s: AppServices) {
       cachePicture: (url: string, bytes: number[]) => cachePictureBytes(url, Uint8Array.from(bytes)),
       pictureBytes: async (url: string) => Array.from(new Uint8Array(await (await fetch(await pictureUrl(url))).arrayBuffer())),
       records: s.records,
+      setBannerShown: (shown: boolean) => s.banner.setBannerShown(shown),
       pushFailingScreen: () => s.navigation.pushScreen(failingScreen, undefined),
       presentIonicOverlay,
   };

@@ -43,6 +43,10 @@ export interface WorkloadOptions {
   records: number;
   runs: number;
   now: () => number;
+  /** Calls of a read per sample, timed together: Chromium's clock moves in steps of 0.1 ms. */
+  reads?: number;
+  /** Called once the store is filled, before the timing (the comparison engine saves from then on). */
+  afterFill?: () => Promise<void>;
 }
 
 const median = (values: number[]) => {
@@ -52,8 +56,23 @@ const median = (values: number[]) => {
 };
 const round = (v: number) => Math.round(v * 1000) / 1000;
 
-/** Fills the store (through insertRecord, all started without waiting) and times the operations. */
-export async function runWorkload(db: RecordStore, { records, runs, now }: WorkloadOptions) {
+/** The reads that the benchmark times, each compared with the comparison engine's. */
+export const READS = [
+  'loadRecordPageFirst',
+  'loadRecordPageLast',
+  'loadRecordPageLabelLast',
+  'findCachedRecordHitOld',
+  'findCachedRecordHitNewest',
+  'findCachedRecordMiss',
+] as const;
+
+/**
+ * Fills the store (through insertRecord, all started without waiting; a label on every tenth
+ * record) and times the operations: the first and the last page (as the list reaches it, after
+ * the last id of the page before), the last page of the label, the reuse lookup (hit on the
+ * oldest rows, hit on the newest, miss) and one insert.
+ */
+export async function runWorkload(db: RecordStore, { records, runs, now, reads = 10, afterFill }: WorkloadOptions) {
   const t0 = now();
   await db.initDatabase();
   const openMs = now() - t0;
@@ -79,28 +98,36 @@ export async function runWorkload(db: RecordStore, { records, runs, now }: Workl
     );
   }
   const ids = await Promise.all(inserts);
+  const labelId = await db.insertLabel('十分之一');
+  const labelled = ids.filter((_, i) => i % 10 === 0);
+  await db.insertLabelRefs(labelled, labelId);
   const fillMs = now() - t1;
+  await afterFill?.();
   const firstId = ids[0];
-  const lastPage = Math.ceil(records / 20);
 
   const cached = (imageId: number, isAccurate: 0 | 1) => ({ imageId, isAccurate, isHandwriting: 0 as const, languageCode: 'CHN_ENG' });
-  const time = async (fn: () => Promise<unknown>) => {
+  /** Mean time of `times` calls made one after another. */
+  const time = async (fn: () => Promise<unknown>, times = reads) => {
     const s = now();
-    await fn();
-    return now() - s;
+    for (let i = 0; i < times; i++) await fn();
+    return (now() - s) / times;
   };
-  const samples: Record<string, number[]> = {
-    loadRecordPageFirst: [],
-    loadRecordPageLast: [],
-    findCachedRecordHitOld: [],
-    findCachedRecordHitNewest: [],
-    findCachedRecordMiss: [],
-    insertRecordOne: [],
-  };
-  const check = { firstPage: 0, lastPage: 0, hitId: 0 };
+  const samples: Record<string, number[]> = Object.fromEntries([...READS, 'insertRecordOne', 'emptyOperation'].map((k) => [k, []]));
+  const check = { firstPage: 0, lastPage: 0, lastPageOldestId: 0, labelLastPage: 0, hitId: 0 };
   for (let r = 0; r < runs; r++) {
-    samples.loadRecordPageFirst.push(await time(async () => (check.firstPage = (await db.loadRecordPage(1, 0)).length)));
-    samples.loadRecordPageLast.push(await time(async () => (check.lastPage = (await db.loadRecordPage(lastPage, 0)).length)));
+    // The floor under every operation: an operation with no statement (in the browser, the worker's round trip).
+    samples.emptyOperation.push(await time(() => db.runForTesting([])));
+    samples.loadRecordPageFirst.push(await time(async () => (check.firstPage = (await db.loadRecordPage(0)).length)));
+    samples.loadRecordPageLast.push(
+      await time(async () => {
+        const page = await db.loadRecordPage(0, ids[20]);
+        check.lastPage = page.length;
+        check.lastPageOldestId = page[page.length - 1]?.id ?? 0;
+      }),
+    );
+    samples.loadRecordPageLabelLast.push(
+      await time(async () => (check.labelLastPage = (await db.loadRecordPage(labelId, labelled[20])).length)),
+    );
     samples.findCachedRecordHitOld.push(
       await time(async () => (check.hitId = (await db.findCachedRecord(cached(1_000_000 + 1, 0)))?.id ?? 0)),
     );
@@ -109,24 +136,24 @@ export async function runWorkload(db: RecordStore, { records, runs, now }: Workl
     );
     samples.findCachedRecordMiss.push(await time(() => db.findCachedRecord(cached(42, 0))));
     samples.insertRecordOne.push(
-      await time(() =>
-        db.insertRecord({
-          imageId: 7,
-          imageUrl: 'https://oss.example.com/ocr/new.jpg',
-          imageWidth: 1080,
-          imageHeight: 1440,
-          result: results[r % 50],
-          isBatch: 0,
-          isAccurate: 0,
-          isHandwriting: 0,
-          languageCode: 'ENG',
-        }),
+      await time(
+        () =>
+          db.insertRecord({
+            imageId: 7,
+            imageUrl: 'https://oss.example.com/ocr/new.jpg',
+            imageWidth: 1080,
+            imageHeight: 1440,
+            result: results[r % 50],
+            isBatch: 0,
+            isAccurate: 0,
+            isHandwriting: 0,
+            languageCode: 'ENG',
+          }),
+        1,
       ),
     );
   }
-  const [{ rows }] = await db.runForTesting([
-    { sql: 'SELECT count(*) AS n FROM Record' },
-  ]);
+  const [{ rows }] = await db.runForTesting([{ sql: 'SELECT count(*) AS n FROM Record' }]);
   const [{ rows: size }] = await db.runForTesting([{ sql: 'SELECT page_count * page_size AS bytes FROM pragma_page_count(), pragma_page_size()' }]);
   return {
     records,
@@ -136,8 +163,9 @@ export async function runWorkload(db: RecordStore, { records, runs, now }: Workl
     openMs: round(openMs),
     fill: { ms: Math.round(fillMs), insertsPerSecond: Math.round(records / (fillMs / 1000)) },
     runs,
+    readsPerSample: reads,
     medianMs: Object.fromEntries(Object.entries(samples).map(([k, v]) => [k, round(median(v))])),
     maxMs: Object.fromEntries(Object.entries(samples).map(([k, v]) => [k, round(Math.max(...v))])),
-    check: { ...check, firstId, expectedHitId: firstId + 1 },
+    check: { ...check, firstId, expectedHitId: firstId + 1, expectedLastPageOldestId: firstId, expectedLabelLastPage: 20 },
   };
 }

@@ -10,13 +10,17 @@ export const pushed = (page: Page) => hookValue(page, 'pushed') as Promise<Pushe
 
 /** The first page of stored text records, newest first, as stored. */
 export const records = (page: Page) =>
-  page.evaluate(() => window.__lqTest.records.loadRecordPage(1, 0)) as Promise<TextRecord[]>;
+  page.evaluate(() => window.__lqTest.records.loadRecordPage(0)) as Promise<TextRecord[]>;
 
-/** From the home screen: the album tile, then the file chooser answered with `file`. */
-export async function pickFromAlbum(page: Page, file: string): Promise<void> {
+/**
+ * From the home screen: the album tile, then the file chooser answered with `file`; waits for the crop screen's
+ * picture unless the recognition starts by itself, when the screen may already be left behind.
+ */
+export async function pickFromAlbum(page: Page, file: string, { untilPicture = true } = {}): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('tile-1').click();
   await (await chooser).setFiles(file);
+  if (!untilPicture) return;
   await expect(page.locator('[data-route="/crop_image"]')).toBeVisible();
   await expect(page.locator('.lq-crop-picture img')).toBeVisible();
 }

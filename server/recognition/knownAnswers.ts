@@ -1,6 +1,6 @@
 import { isJsonObject } from '../json';
 import { sha1Of } from '../storage/pictureStore';
-import type { Direction, KnownAnswer, RecognisedLine, Recogniser, RecogniseOptions } from './types';
+import type { busy, Direction, KnownAnswer, RecognisedLine, Recogniser, RecogniseOptions } from './types';
 
 /** Tests' pictures with their answers, matched by the SHA-1 of the bytes; any other picture goes to the recogniser behind. */
 export class KnownAnswers implements Recogniser {
@@ -23,6 +23,10 @@ export class KnownAnswers implements Recogniser {
   recognise(picture: Buffer, options: RecogniseOptions): Promise<RecognisedLine[]> {
     const known = this.knownAnswer(picture);
     return known ? Promise.resolve(known.lines) : this.fallback.recognise(picture, options);
+  }
+
+  admit<T>(request: () => Promise<T>): Promise<T | typeof busy> {
+    return this.fallback.admit ? this.fallback.admit(request) : request();
   }
 }
 

@@ -33,6 +33,7 @@ describe('spaces from the blanks between characters', () => {
     ['Chinese beside Latin', [['号', 0], ['A', 0.36]], '号 A'],
     ['Chinese beside a slim digit, by its bearings alone', [['月', 0], ['1', 0.34]], '月1'],
     ['Chinese beside Chinese, however far', [['春', 0], ['晓', 0.6]], '春晓'],
+    ['full-width punctuation beside Latin', [['，', 0], ['S', 0.6], ['e', 0.1]], '，Se'],
     ['a space the recogniser read itself', [['a', 0], [' ', 0.1], ['b', 0.4]], 'a b'],
   ] as [string, [string, number][], string][])('%s', (_name, pairs, expected) => {
     expect(text(withSpaces(placed(pairs)))).toBe(expected);
@@ -44,5 +45,7 @@ describe('splitting a line at a column gap', () => {
     const row = placed([['溪', 0], ['水', 0.13], ['户', 0.15], ['T', 1.05], ['h', 0.1], ['e', 0.14], ['r', 0.42], ['i', 0.1]]);
     expect(piecesOf(row).map(text)).toEqual(['溪水户', 'Theri']);
     expect(piecesOf(placed([['a', 0], ['b', 0.5], ['c', 0.12]])).map(text)).toEqual(['abc']);
+    // A full-width comma and an opening quote leave about an em of blank between them.
+    expect(piecesOf(placed([['字', 0], ['，', 0.1], ['“', 1.1], ['引', 0.1], ['号', 0.1]])).map(text)).toEqual(['字，“引号']);
   });
 });

@@ -182,6 +182,8 @@ export function decodeSteps(data: Float32Array, steps: number, classes: number, 
 const cjk = /[\u2e80-\u9fff\uf900-\ufaff\uff00-\uffef\u3000-\u303f]/u;
 /** Full-width characters: Chinese, Japanese, full-width forms and their punctuation. */
 export const isWide = (char: string) => cjk.test(char);
+/** Full-width punctuation sits to one side of its square, leaving blank that is neither a space nor a gulf. */
+const isWidePunctuation = (char: string) => /[\u3000-\u303f\uff01-\uff0f\uff1a-\uff20\uff3b-\uff40\uff5b-\uff65\u2018-\u201f\u2026\u2014]/u.test(char);
 /** Glyphs narrow enough that their side bearings alone look like half a space. */
 const isSlim = (char: string) => /^[1iIlj.,:;!|'"()[\]]$/.test(char);
 
@@ -215,7 +217,8 @@ export function withSpaces(chars: PlacedCharacter[]): ReadCharacter[] {
   const out: ReadCharacter[] = [];
   chars.forEach((char, i) => {
     const prev = chars[i - 1];
-    if (prev && prev.char !== ' ' && char.char !== ' ' && !(isWide(prev.char) && isWide(char.char))) {
+    const apart = prev && prev.char !== ' ' && char.char !== ' ';
+    if (apart && !(isWide(prev.char) && isWide(char.char)) && !isWidePunctuation(prev.char) && !isWidePunctuation(char.char)) {
       const gap = isSlim(prev.char) || isSlim(char.char) ? slimSpaceGap : isWide(prev.char) || isWide(char.char) ? wideSpaceGap : spaceGap;
       if (char.blankBefore > gap) out.push({ char: ' ', from: prev.to, to: char.from, confidence: Math.min(prev.confidence, char.confidence) });
     }
@@ -231,7 +234,8 @@ export function piecesOf(chars: PlacedCharacter[]): PlacedCharacter[][] {
   const columnGap = Math.max(minColumnGap, columnGapRatio * usual);
   const pieces: PlacedCharacter[][] = [[]];
   chars.forEach((char, i) => {
-    if (i > 0 && char.blankBefore > columnGap) pieces.push([]);
+    const prev = chars[i - 1];
+    if (prev && char.blankBefore > columnGap && !isWidePunctuation(prev.char) && !isWidePunctuation(char.char)) pieces.push([]);
     pieces.at(-1)!.push(char);
   });
   return pieces.filter((p) => p.some((c) => c.char.trim() !== ''));

@@ -1,7 +1,10 @@
 import { createLineReader, type EngineThreads, type LineReader } from './lineReader';
 import type { RecognisedLine, Recogniser, RecogniseOptions } from './types';
 
-/** The models on this thread: loaded on the first recognition, once, and recognitions run one at a time. */
+/**
+ * The models on the server's own thread: loaded on the first recognition, once, and recognitions run one at a time,
+ * each holding up every other request while it runs. The benchmarks' baseline; the server uses `RecognitionPool`.
+ */
 export class OcrEngine implements Recogniser {
   private reader: Promise<LineReader> | null = null;
   private queue: Promise<unknown> = Promise.resolve();
@@ -21,11 +24,4 @@ export class OcrEngine implements Recogniser {
     });
     return (await this.reader)(picture);
   }
-}
-
-let shared: OcrEngine | undefined;
-
-/** One engine per process, whatever the number of servers in it. */
-export function sharedOcrEngine(): OcrEngine {
-  return (shared ??= new OcrEngine());
 }

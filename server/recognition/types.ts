@@ -36,9 +36,17 @@ export interface KnownAnswer {
   imageSize?: Size;
 }
 
+/** What `admit` answers instead of a request's result when the recogniser could not answer it in time. */
+export const busy: unique symbol = Symbol('recogniser busy');
+
 /** Reads the lines of text in an encoded picture, with boxes in that picture's pixels. */
 export interface Recogniser {
   recognise(picture: Buffer, options: RecogniseOptions): Promise<RecognisedLine[]>;
   /** A recogniser that was told the answer for exactly these bytes gives it whole here, and nothing is worked out. */
   knownAnswer?(picture: Buffer): KnownAnswer | undefined;
+  /**
+   * Runs one request's recognitions (one or several pictures) when they can be answered in time, or answers `busy` at
+   * once without running them. A recogniser without it runs every request.
+   */
+  admit?<T>(request: () => Promise<T>): Promise<T | typeof busy>;
 }

@@ -1,11 +1,12 @@
 import type { RouteGroup } from '../api';
-import { readPicture } from '../recognition';
+import { busy, readPicture } from '../recognition';
 import { parsePictureSuffix } from '../storage/pictures';
 import { storageAddressOf } from '../storage/pictureStore';
 import { expiredLogin, isGuestPhone, sessionTokenOf } from './login';
 
-const badAddress = { code: 2001, info: '图片地址无效' };
-const unreadable = { code: 2002, info: '图片无法识别' };
+export const badAddress = { code: 2001, info: '图片地址无效' };
+export const unreadable = { code: 2002, info: '图片无法识别' };
+export const tooBusy = { code: 2003, info: '识别繁忙，请稍后再试' };
 
 const isOn = (value: unknown) => value === 1 || value === '1' || value === true;
 
@@ -21,19 +22,24 @@ export const recognitionRoutes: RouteGroup = (api) => {
     const stored = address && ops ? await api.ctx.pictures.read(address.key) : null;
     if (!stored) return badAddress;
 
-    const reading = await readPicture(
-      stored,
-      {
-        ops: ops!,
-        detectDirection: isOn(body.detectDirection),
-        options: {
-          languageType: typeof body.languageType === 'string' ? body.languageType : 'CHN_ENG',
-          handwriting: isOn(body.recognizeType),
-          accurate: isOn(body.isAccurate),
+    const { recogniser } = api.ctx;
+    const read = () =>
+      readPicture(
+        stored,
+        {
+          ops: ops!,
+          detectDirection: isOn(body.detectDirection),
+          options: {
+            languageType: typeof body.languageType === 'string' ? body.languageType : 'CHN_ENG',
+            handwriting: isOn(body.recognizeType),
+            accurate: isOn(body.isAccurate),
+          },
         },
-      },
-      api.ctx.recogniser,
-    );
+        recogniser,
+      );
+    // Refused before its first picture, so a request is never turned away halfway through its direction checks.
+    const reading = await (recogniser.admit?.(read) ?? read());
+    if (reading === busy) return tooBusy;
     return reading ? { code: 0, info: '', data: reading } : unreadable;
   });
 };

@@ -148,21 +148,28 @@ export function showCopyDoneBar(openType: number | undefined): void {
   })();
 }
 
-/** A full-screen layer that blocks every touch, with an optional spinner and message. */
-export function LoadingOverlay(props: { message?: string; showIndicator?: boolean }) {
+/**
+ * A full-screen layer that blocks every touch, with an optional spinner and message. With `within`
+ * it covers only the positioned element it sits in, and leaves the back key to the screen.
+ */
+export function LoadingOverlay(props: { message?: string; showIndicator?: boolean; within?: boolean }) {
   // Back is blocked while it shows, as touches are; on a page below the top one it blocks neither.
   const onTop = usePageOnTop();
-  useBackHandler(true, () => onTop());
+  useBackHandler(props.within !== true, () => onTop());
   const show = props.showIndicator ?? true;
   const hasMessage = props.message !== undefined;
   return (
     <div
-      className="lq-loading-overlay"
+      className={props.within ? 'lq-loading-overlay lq-loading-overlay-within' : 'lq-loading-overlay'}
       data-testid="loading-overlay"
-      style={{
-        width: ScreenMetrics.screenWidth || '100%',
-        height: ScreenMetrics.screenHeight || '100%',
-      }}
+      style={
+        props.within
+          ? undefined
+          : {
+              width: ScreenMetrics.screenWidth || '100%',
+              height: ScreenMetrics.screenHeight || '100%',
+            }
+      }
       onPointerDown={(e) => e.stopPropagation()}
       onClick={(e) => e.stopPropagation()}
     >

@@ -1,8 +1,6 @@
-// The store operations the history screen uses. Until the store offers keyset pages and the purge
-// that spares a running batch's rows, `historyStore` fills them in over today's operations; once it
-// does, `historyStore` becomes `(db) => db`.
-import { readTextRecord, RECORD_PAGE_SIZE, type Label, type RecordStore, type SqlStatement, type TextRecord } from '../records';
-import { readRecordItem } from './textRecordItem';
+// The store operations the history screen uses, as a type, so that its page state can be driven by a
+// fake store in tests.
+import type { Label, RecordStore, TextRecord } from '../records';
 
 export interface HistoryStore {
   /** At most 20 records, newest first; with `beforeId` only those with a smaller id. Label 0 is all. */
@@ -21,46 +19,4 @@ export interface HistoryStore {
   insertLabelRefs(ids: readonly number[], lid: number): Promise<void>;
 }
 
-/** A batch row whose recognition has not stored its reply: it may still be at work. */
-const maybeRunningBatch = (r: TextRecord) => r.isBatch === 1 && r.result === '';
-
-export function historyStore(db: RecordStore): HistoryStore {
-  return {
-    async loadRecordPage(labelId, beforeId) {
-      const where: string[] = [];
-      const args: NonNullable<SqlStatement['args']>[number][] = [];
-      if (labelId !== 0) {
-        where.push('id IN (SELECT rid FROM RecordLabelRef WHERE lid = ?)');
-        args.push(labelId);
-      }
-      if (beforeId !== undefined) {
-        where.push('id < ?');
-        args.push(beforeId);
-      }
-      args.push(RECORD_PAGE_SIZE);
-      const sql = `SELECT * FROM Record ${where.length ? `WHERE ${where.join(' AND ')} ` : ''}ORDER BY id DESC LIMIT ?`;
-      const [{ rows }] = await db.runForTesting([{ sql, args }]);
-      return rows.map(readTextRecord);
-    },
-    async purgeUnreadableRecords(ids) {
-      // Today's store cannot tell a running batch from an abandoned one, so every unfinished batch
-      // row is spared; a row that has become readable since it was listed is spared too.
-      const doomed: number[] = [];
-      for (const id of ids) {
-        const row = await db.getRecord(id);
-        if (row && !maybeRunningBatch(row) && !readRecordItem(row)) doomed.push(id);
-      }
-      if (doomed.length) await db.deleteRecords(doomed);
-    },
-    deleteRecords: (ids) => db.deleteRecords(ids),
-    deleteAllRecords: () => db.deleteAllRecords(),
-    deleteAllTableRecords: () => db.deleteTableRecords(),
-    loadLabels: () => db.loadLabels(),
-    insertLabel: (name) => db.insertLabel(name),
-    renameLabel: (name, id) => db.renameLabel(name, id),
-    deleteLabel: (id) => db.deleteLabel(id),
-    deleteLabelRefsByLabel: (lid) => db.deleteLabelRefsByLabel(lid),
-    deleteLabelRefsByRecords: (ids) => db.deleteLabelRefsByRecords(ids),
-    insertLabelRefs: (ids, lid) => db.insertLabelRefs(ids, lid),
-  };
-}
+export const historyStore = (db: RecordStore): HistoryStore => db;

@@ -52,12 +52,13 @@ describe('sharing a file', () => {
 describe('"openFilePreviewer"', () => {
   afterEach(() => setFileStoreForTesting(undefined));
 
-  type Seen = 'previewer' | 'tab' | 'download';
+  type Seen = 'previewer' | 'sheet' | 'tab' | 'download';
   /** A browser whose previewer and tabs work or fail as told, recording what it was handed. */
   function previewEnv(previewerDraws: boolean, tabOpens: boolean) {
     const seen: Array<[Seen, string, string]> = [];
     const env = {
       showDocument: vi.fn(async (f: File) => (seen.push(['previewer', f.name, f.type]), previewerDraws)),
+      showSpreadsheet: vi.fn(async (f: File) => (seen.push(['sheet', f.name, f.type]), previewerDraws)),
       openTab: vi.fn((f: File) => (seen.push(['tab', f.name, f.type]), tabOpens)),
       download: vi.fn((f: File) => void seen.push(['download', f.name, f.type])),
       toast: vi.fn(),
@@ -73,10 +74,13 @@ describe('"openFilePreviewer"', () => {
     // docx-preview could not read it: the user still gets the file, and is told why.
     ['报告.docx', 'doc', { draws: false }, ['previewer', 'download'], DOCX, '无法预览此文件，已下载：报告.docx'],
     ['文档', 'doc', { draws: true }, ['previewer'], DOCX, undefined],
-    ['表格.xlsx', 'xls', { draws: true }, ['download'], XLSX, '无法预览此文件，已下载：表格.xlsx'],
-    ['表格', 'xls', { draws: true }, ['download'], XLSX, '无法预览此文件，已下载：表格'],
+    ['表格.xlsx', 'xls', { draws: true }, ['sheet'], XLSX, undefined],
+    // exceljs could not read it: downloaded, and the user told why.
+    ['表格.xlsx', 'xls', { draws: false }, ['sheet', 'download'], XLSX, '无法预览此文件，已下载：表格.xlsx'],
+    ['表格', 'xls', { draws: true }, ['sheet'], XLSX, undefined],
     // The extension wins over what the caller thought the file was.
-    ['表格.xlsx', 'doc', { draws: true }, ['download'], XLSX, '无法预览此文件，已下载：表格.xlsx'],
+    ['表格.xlsx', 'doc', { draws: true }, ['sheet'], XLSX, undefined],
+    ['报告.docx', 'xls', { draws: true }, ['previewer'], DOCX, undefined],
     ['说明.pdf', 'doc', { tab: true }, ['tab'], PDF, undefined],
     ['说明.pdf', 'doc', { tab: false }, ['tab', 'download'], PDF, '无法预览此文件，已下载：说明.pdf'],
   ])('%s with fileType %s (%j) → %j', async (name, fileType, browser, expected, type, toast) => {

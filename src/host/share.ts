@@ -1,7 +1,7 @@
 import { PlatformException } from '../common/channels';
-import { decodeBase64, documentFileName, documentType, DOCX_TYPE, opensInTab } from './documentFiles';
+import { decodeBase64, documentFileName, documentType, DOCX_TYPE, opensInTab, XLSX_TYPE } from './documentFiles';
 import { DOCUMENTS_DIR, openHostFile, parseHostPath, writeHostFile } from './files';
-import { showDocumentPreview } from './filePreviewer';
+import { showDocumentPreview, showSpreadsheetPreview } from './filePreviewer';
 
 type Args = Record<string, unknown> | null;
 
@@ -50,6 +50,8 @@ export async function shareFile(file: File, env: ShareEnv): Promise<null> {
 export interface PreviewEnv extends Pick<ShareEnv, 'download' | 'toast'> {
   /** Shows a Word document on the previewer page; false when it cannot be drawn. */
   showDocument(file: File): Promise<boolean>;
+  /** Shows a spreadsheet on the previewer page; false when it cannot be read. */
+  showSpreadsheet(file: File): Promise<boolean>;
   /** Opens the file in a new tab; false when the browser blocked it. */
   openTab(file: File): boolean;
 }
@@ -57,6 +59,7 @@ export interface PreviewEnv extends Pick<ShareEnv, 'download' | 'toast'> {
 /** Shows a document inside the app where it can, in a tab where the browser shows it, else downloads it and says so. */
 export async function previewFile(file: File, env: PreviewEnv): Promise<null> {
   if (file.type === DOCX_TYPE && (await env.showDocument(file))) return null;
+  if (file.type === XLSX_TYPE && (await env.showSpreadsheet(file))) return null;
   if (opensInTab(file.type) && env.openTab(file)) return null;
   env.download(file);
   env.toast(notPreviewedText(file.name));
@@ -134,6 +137,7 @@ function browserShareEnv(): ShareEnv & PreviewEnv {
     // Loaded on use, so the host's modules stay free of the screen toolkit.
     toast: (text) => void import('../common/feedback').then((m) => m.showCenterToast(text)),
     showDocument: showDocumentPreview,
+    showSpreadsheet: showSpreadsheetPreview,
     openTab: openInTab,
   };
 }
@@ -157,7 +161,7 @@ export async function base64DataToFile(args: Args): Promise<{ filePath: string }
   return { filePath: await writeHostFile(DOCUMENTS_DIR, name, bytes) };
 }
 
-/** "openFilePreviewer" {"filePath", "fileType"}: a Word document on the app's previewer page, else a tab or a download. */
+/** "openFilePreviewer" {"filePath", "fileType"}: a Word document or a spreadsheet on the app's previewer page, else a tab or a download. */
 export async function openFilePreviewer(args: Args, env?: PreviewEnv): Promise<null> {
   const file = await documentFile(args?.filePath, args?.fileType);
   return previewFile(file, env ?? browserShareEnv());

@@ -13,7 +13,7 @@ import { PopupMenu } from '../common/PopupMenu';
 import type { ScreenProps } from '../common/router';
 import { useServices } from '../services';
 import { CropModel } from './cropModel';
-import { CropPageState } from './cropState';
+import { CropPageState, type PictureEditState } from './cropState';
 import { bumpRecognitionCount } from './recognitionCount';
 import { ScanAnimation } from './ScanAnimation';
 import { uploadPicture } from './upload';
@@ -30,6 +30,26 @@ function RotateIcon({ clockwise }: { clockwise: boolean }) {
         d="M15.55 5.55 11 1v3.07C7.06 4.56 4 7.92 4 12s3.05 7.44 7 7.93v-2.02c-2.84-.48-5-2.94-5-5.91s2.16-5.43 5-5.91V10l4.55-4.45zM19.93 11a7.9 7.9 0 0 0-1.62-3.89l-1.42 1.42c.54.75.88 1.6 1.02 2.47h2.02zM13 17.9v2.02c1.39-.17 2.74-.71 3.9-1.61l-1.44-1.44c-.75.54-1.59.89-2.46 1.03zm3.89-2.42 1.42 1.41A7.9 7.9 0 0 0 19.93 13h-2.02a5.9 5.9 0 0 1-1.02 2.48z"
       />
     </svg>
+  );
+}
+
+/** The crop screens' toolbar: crop, rotate both ways, and the screen's green recognition button. */
+export function CropToolbar({ editor, actionTitle, onAction }: { editor: PictureEditState; actionTitle: string; onAction: () => void }) {
+  return (
+    <div className="lq-crop-toolbar">
+      <button type="button" className="lq-filled-button lq-tap-area" style={{ background: '#7B68EE' }} onClick={() => void editor.crop()}>
+        裁剪
+      </button>
+      <button type="button" className="lq-icon-button lq-tap-area" aria-label="向右旋转" onClick={() => void editor.rotate(90)}>
+        <RotateIcon clockwise />
+      </button>
+      <button type="button" className="lq-icon-button lq-tap-area" aria-label="向左旋转" onClick={() => void editor.rotate(-90)}>
+        <RotateIcon clockwise={false} />
+      </button>
+      <button type="button" className="lq-filled-button lq-tap-area" style={{ background: GREEN }} onClick={onAction}>
+        {actionTitle}
+      </button>
+    </div>
   );
 }
 
@@ -114,20 +134,7 @@ export function CropPage({ state }: { state: CropPageState }) {
             精准识别<span style={{ color: '#F44336' }}>（开启去广告）</span>
           </IonToggle>
         </div>
-        <div className="lq-crop-toolbar">
-          <button type="button" className="lq-filled-button lq-tap-area" style={{ background: '#7B68EE' }} onClick={() => void state.crop()}>
-            裁剪
-          </button>
-          <button type="button" className="lq-icon-button lq-tap-area" aria-label="向右旋转" onClick={() => void state.rotate(90)}>
-            <RotateIcon clockwise />
-          </button>
-          <button type="button" className="lq-icon-button lq-tap-area" aria-label="向左旋转" onClick={() => void state.rotate(-90)}>
-            <RotateIcon clockwise={false} />
-          </button>
-          <button type="button" className="lq-filled-button lq-tap-area" style={{ background: GREEN }} onClick={() => void state.recognizePicture()}>
-            识别全图
-          </button>
-        </div>
+        <CropToolbar editor={state} actionTitle="识别全图" onAction={() => void state.recognizePicture()} />
       </div>
       {model.recognizing && <ScanAnimation travel={pictureBottom} />}
       {model.recognizing && <LoadingOverlay message="" showIndicator={false} />}

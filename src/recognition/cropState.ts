@@ -19,9 +19,52 @@ import {
   type RecognitionSettings,
 } from './recognise';
 
-export interface CropPageDeps extends RecognitionDeps {
-  user: UserModel;
+/** What cropping and rotating a picture through the host needs. */
+export interface PictureEditDeps {
   host: Pick<Host, 'invoke'>;
+  dialogs: Pick<Dialogs, 'toast'>;
+}
+
+/**
+ * Crop and rotate through the host, shared by the crop screens. `rotationAngle` is what the host
+ * is sent for a step, given the total asked for on the screen so far (the step included).
+ */
+export class PictureEditState<M extends CropModel = CropModel, D extends PictureEditDeps = PictureEditDeps> extends ChangeNotifier {
+  rotationTotal = 0;
+
+  constructor(
+    readonly model: M,
+    protected readonly deps: D,
+    private readonly rotationAngle: (step: number, total: number) => number,
+  ) {
+    super();
+  }
+
+  async crop(): Promise<void> {
+    try {
+      const answer = await this.deps.host.invoke('cropImage', { originalPath: this.model.path });
+      this.model.replacePicture(answer);
+    } catch {
+      this.deps.dialogs.toast('该图片不能裁剪');
+    }
+  }
+
+  async rotate(step: number): Promise<void> {
+    this.rotationTotal += step;
+    try {
+      const answer = await this.deps.host.invoke('rotateImage', {
+        imagePath: this.model.path,
+        angle: this.rotationAngle(step, this.rotationTotal),
+      });
+      this.model.replacePicture(answer);
+    } catch {
+      // A failed rotation leaves the picture as it was, silently.
+    }
+  }
+}
+
+export interface CropPageDeps extends RecognitionDeps, PictureEditDeps {
+  user: UserModel;
   upload: (path: string) => Promise<string>;
   dialogs: Pick<Dialogs, 'notice' | 'toast'>;
   pushRoute: (path: string, options?: { hero?: string }) => void;
@@ -31,18 +74,15 @@ export interface CropPageDeps extends RecognitionDeps {
   isIOS: () => boolean;
 }
 
-export class CropPageState extends ChangeNotifier {
+export class CropPageState extends PictureEditState<CropModel, CropPageDeps> {
   language: RecognitionLanguage;
   handwriting = false;
-  rotationTotal = 0;
   languageMenuOpen = false;
   private running = false;
 
-  constructor(
-    readonly model: CropModel,
-    private readonly deps: CropPageDeps,
-  ) {
-    super();
+  constructor(model: CropModel, deps: CropPageDeps) {
+    // iOS takes the total turn on this screen, other platforms the step.
+    super(model, deps, (step, total) => (deps.isIOS() ? total : step));
     const l = deps.user.currentRecognizeLanguage;
     this.language = { name: l.name, code: l.code };
   }
@@ -63,29 +103,6 @@ export class CropPageState extends ChangeNotifier {
     if (on === this.handwriting) return;
     this.handwriting = on;
     this.notifyListeners();
-  }
-
-  async crop(): Promise<void> {
-    try {
-      const answer = await this.deps.host.invoke('cropImage', { originalPath: this.model.path });
-      this.model.replacePicture(answer);
-    } catch {
-      this.deps.dialogs.toast('该图片不能裁剪');
-    }
-  }
-
-  /** iOS takes the total turn on this screen, other platforms the step. */
-  async rotate(step: number): Promise<void> {
-    this.rotationTotal += step;
-    try {
-      const answer = await this.deps.host.invoke('rotateImage', {
-        imagePath: this.model.path,
-        angle: this.deps.isIOS() ? this.rotationTotal : step,
-      });
-      this.model.replacePicture(answer);
-    } catch {
-      // A failed rotation leaves the picture as it was, silently.
-    }
   }
 
   get isRunning(): boolean {

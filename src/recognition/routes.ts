@@ -28,12 +28,14 @@ export const cropRoute = paramsRoute<PictureArg>({
 
 export const tableCropRoute = paramsRoute<PictureArg>({
   path: '/crop_image_table',
+  load: () => import('./TableCropScreen'),
   read: (json) => firstPicture(json, 'none'),
   write: (p) => [p],
 });
 
 export const batchRoute = paramsRoute<PictureArg[]>({
   path: '/batch_recognize',
+  load: () => import('./BatchScreen'),
   read: (json) => asList(json, 'params').map((p) => picture(p, 'numbers')),
   write: (list) => list,
 });

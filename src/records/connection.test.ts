@@ -73,13 +73,15 @@ const everyOperation = () => [
   RecordDatabase.updateRecordResult({ id: 1, imageUrl: 'u', imageWidth: 1, imageHeight: 1, result: '{}' }),
   RecordDatabase.updateEditedResult(1, 't'),
   RecordDatabase.getRecord(1),
-  RecordDatabase.loadRecordPage(1, 0),
+  RecordDatabase.loadRecordPage(0),
   RecordDatabase.deleteRecords([1]),
   RecordDatabase.deleteAllRecords(),
   RecordDatabase.insertTableRecord({ imageId: 1, imageUrl: 'u', result: '{}' }),
   RecordDatabase.queryTableRecords({}),
   RecordDatabase.updateTableRecordFile({ id: 1, fileName: 'a.xlsx', filePath: '/a.xlsx', fileSize: '1KB' }),
-  RecordDatabase.deleteTableRecords(),
+  RecordDatabase.deleteTableRecord(1),
+  RecordDatabase.deleteAllTableRecords(),
+  RecordDatabase.purgeUnreadableRecords([1]),
   RecordDatabase.loadLabels(),
   RecordDatabase.insertLabel('工作'),
   RecordDatabase.renameLabel('生活', 1),
@@ -116,10 +118,15 @@ describe('opening record.db', () => {
       ['rid', 'INTEGER', 0],
       ['lid', 'INTEGER', 0],
     ]);
-    // AUTOINCREMENT, no indexes, no NOT NULL, no defaults
+    // AUTOINCREMENT, only the store's own indexes (indexes.test.ts), no NOT NULL, no defaults
     const sql = (await raw("SELECT sql FROM sqlite_master WHERE name = 'Record'"))[0].sql as string;
     expect(sql).toContain('id INTEGER PRIMARY KEY AUTOINCREMENT');
-    expect(await raw("SELECT name FROM sqlite_master WHERE type = 'index'")).toEqual([]);
+    expect(await raw("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name")).toEqual([
+      { name: 'RecordLabelRef_lid' },
+      { name: 'RecordLabelRef_rid' },
+      { name: 'RecordTable_image_id' },
+      { name: 'Record_reuse' },
+    ]);
     const info = await raw("SELECT \"notnull\" AS nn, dflt_value FROM pragma_table_info('Record')");
     expect(info.every((c) => c.nn === 0 && c.dflt_value === null)).toBe(true);
     for (const t of ['Record', 'RecordLabel', 'RecordLabelRef', 'RecordTable']) expect(await count(t)).toBe(0);
@@ -165,7 +172,7 @@ describe('opening record.db', () => {
     expect(await raw('SELECT * FROM RecordLabel')).toEqual([{ id: 2, name: '工作' }]);
     expect(await raw('SELECT * FROM RecordLabelRef')).toEqual([{ id: 5, rid: 8, lid: 2 }]);
     expect(await count('RecordTable')).toBe(0);
-    expect(await RecordDatabase.loadRecordPage(1, 2)).toHaveLength(1);
+    expect(await RecordDatabase.loadRecordPage(2)).toHaveLength(1);
   });
 
   it('opens a file above version 3 as it is, touching nothing', async () => {
@@ -176,6 +183,7 @@ describe('opening record.db', () => {
     await RecordDatabase.initDatabase();
     expect(await version()).toBe(4);
     expect(await tables()).toEqual(['Record']);
+    expect(await raw("SELECT name FROM sqlite_master WHERE type = 'index'")).toEqual([]);
     expect((await RecordDatabase.getRecord(1))?.result).toBe('x');
   });
 
@@ -194,7 +202,7 @@ describe('opening record.db', () => {
         ),
     };
     RecordDatabase.resetForTesting(failing);
-    const pending = RecordDatabase.loadRecordPage(1, 0);
+    const pending = RecordDatabase.loadRecordPage(0);
     const err = await RecordDatabase.initDatabase().catch((e) => e);
     expect(String(err)).toMatch(/no_such_function/);
     await expect(pending).rejects.toBe(err);
@@ -236,14 +244,14 @@ describe('opening record.db', () => {
       open: () => Promise.reject(boom),
       run: () => Promise.reject(new Error('not reached')),
     });
-    const page = RecordDatabase.loadRecordPage(1, 0);
+    const page = RecordDatabase.loadRecordPage(0);
     await expect(RecordDatabase.initDatabase()).rejects.toBe(boom);
     expect(RecordDatabase.databasePath).toBe('/record.db');
     await expect(page).rejects.toBe(boom);
   });
 
   it('runs an operation called before the open after it, on the version-3 schema', async () => {
-    const page = RecordDatabase.loadRecordPage(1, 0);
+    const page = RecordDatabase.loadRecordPage(0);
     const id = insert(1);
     await RecordDatabase.initDatabase();
     expect(await page).toEqual([]);
@@ -256,7 +264,7 @@ describe('call order', () => {
 
   it('an insert followed at once by a page query: the query sees the new row', async () => {
     const id = insert(1);
-    const page = RecordDatabase.loadRecordPage(1, 0);
+    const page = RecordDatabase.loadRecordPage(0);
     const [i, p] = await Promise.all([id, page]);
     expect(p.map((r) => r.id)).toEqual([i]);
   });
@@ -265,7 +273,7 @@ describe('call order', () => {
     for (let i = 1; i <= 3; i++) await insert(i);
     const first = RecordDatabase.deleteRecords([1]);
     const second = RecordDatabase.deleteRecords([2]);
-    const page = RecordDatabase.loadRecordPage(1, 0);
+    const page = RecordDatabase.loadRecordPage(0);
     await Promise.all([first, second]);
     expect((await page).map((r) => r.id)).toEqual([3]);
   });
@@ -332,7 +340,7 @@ describe('opening again after a failed open', () => {
     const source = vi.fn<() => SqlEngine>().mockReturnValueOnce(first).mockReturnValue(memoryEngine());
     RecordDatabase.resetForTesting(source);
     const status = watchStatus();
-    const before = RecordDatabase.loadRecordPage(1, 0);
+    const before = RecordDatabase.loadRecordPage(0);
     const opened = RecordDatabase.initDatabase();
     const during = [insert(1), RecordDatabase.loadLabels(), RecordDatabase.queryTableRecords({})];
     await expect(opened).rejects.toBe(boom);
@@ -345,7 +353,7 @@ describe('opening again after a failed open', () => {
     expect(status.seen).toEqual(['failed', 'open']);
     // from now on the one connection serves every call
     await RecordDatabase.initDatabase();
-    expect((await RecordDatabase.loadRecordPage(1, 0)).map((r) => r.id)).toEqual([1]);
+    expect((await RecordDatabase.loadRecordPage(0)).map((r) => r.id)).toEqual([1]);
     expect(source).toHaveBeenCalledTimes(2);
   });
 
@@ -373,7 +381,7 @@ describe('opening again after a failed open', () => {
     RecordDatabase.resetForTesting(source);
     const opens = [RecordDatabase.initDatabase(), RecordDatabase.initDatabase()];
     const id = insert(1);
-    const page = RecordDatabase.loadRecordPage(1, 0);
+    const page = RecordDatabase.loadRecordPage(0);
     expect(opens[1]).toBe(opens[0]);
     slow.resolve();
     await Promise.all(opens);

@@ -6,6 +6,7 @@ import { debugPrint } from '../common/logger';
 import { settings } from '../common/settings';
 import { cipherKeyProblem } from './cipher';
 import {
+  CREATE_INDEXES,
   CREATE_RECORD,
   CREATE_RECORD_LABEL,
   CREATE_RECORD_LABEL_REF,
@@ -110,6 +111,19 @@ async function upgradeDatabase(db: SqlExecutor, oldVersion: number): Promise<voi
 }
 
 /**
+ * Makes the indexes that a version-3 file lacks (files made before them, or by an app that never
+ * made them), in one transaction. They only speed the store up: a failure is logged and the store
+ * works on without them.
+ */
+async function ensureIndexes(db: SqlExecutor): Promise<void> {
+  try {
+    await db.run(CREATE_INDEXES, { transaction: true });
+  } catch (e) {
+    debugPrint('record.db: indexes not made, the store scans its tables:', e);
+  }
+}
+
+/**
  * Opens "record.db" at version 3, creating or upgrading it; completes once it is open. A call
  * while an open is in progress or done answers that open; a call after a failed open starts a new
  * one on a new engine. A file above version 3 is opened as it is, untouched. A key that the cipher
@@ -143,6 +157,7 @@ async function runOpen(a: Attempt): Promise<void> {
     } else if (version > DATABASE_VERSION) {
       debugPrint('record.db is at version', version, 'above', DATABASE_VERSION, '- opened as it is');
     }
+    if (version <= DATABASE_VERSION) await ensureIndexes(engine);
     a.resolve(engine);
     if (current()) report('open');
   } catch (e) {
@@ -179,6 +194,11 @@ export type StatementValue = SqlArg | boolean | undefined;
 /** A statement with its values as "?" arguments. */
 export function statement(sql: string, ...values: StatementValue[]): SqlStatement {
   return { sql, args: values.map((v) => (v === undefined ? null : typeof v === 'boolean' ? (v ? 1 : 0) : v)) };
+}
+
+/** A value that can name a row: ids start at 1 and are whole numbers, so 0 names none. */
+export function isRowId(id: unknown): id is number {
+  return typeof id === 'number' && Number.isInteger(id) && id > 0;
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0');

@@ -2,9 +2,10 @@
 // The database worker: sqlite-wasm with the OPFS SAH-pool VFS, so "record.db" is written page by
 // page into the origin-private file system and survives a reload. It holds the one connection and
 // answers each request with one reply, handling requests strictly one after another.
-import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { rawColumnReader } from './columnReader';
 import {
-  runStatements,
+  PreparedConnection,
   serializeError,
   type Oo1Connection,
   type WorkerReply,
@@ -18,8 +19,8 @@ declare const self: DedicatedWorkerGlobalScope;
 const POOL_DIRECTORY = '.record-store';
 const DATABASES_DIRECTORY = '/';
 
-let pool: Promise<SAHPoolUtil> | undefined;
-let db: Database | undefined;
+let pool: Promise<{ util: SAHPoolUtil; sqlite3: Sqlite3Static }> | undefined;
+let db: PreparedConnection | undefined;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -56,19 +57,20 @@ function holdDatabaseLock(): Promise<void> {
  * times; a failed attempt never deletes the pool (preserveOnInitFailure), so stored records cannot
  * be lost that way.
  */
-async function installPool(): Promise<SAHPoolUtil> {
+async function installPool(): Promise<{ util: SAHPoolUtil; sqlite3: Sqlite3Static }> {
   await holdDatabaseLock();
   const sqlite3 = await sqlite3InitModule();
   let lastError: unknown;
   for (const wait of [0, 100, 200, 400, 800, 1500]) {
     if (wait) await sleep(wait);
     try {
-      return await sqlite3.installOpfsSAHPoolVfs({
+      const util = await sqlite3.installOpfsSAHPoolVfs({
         directory: POOL_DIRECTORY,
         initialCapacity: 6,
         preserveOnInitFailure: true,
         forceReinitIfPreviouslyFailed: true,
       } as Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0]);
+      return { util, sqlite3 };
     } catch (e) {
       lastError = e;
       if (String(e).includes('Missing required OPFS APIs')) break; // no point waiting
@@ -82,14 +84,24 @@ async function handle(req: WorkerRequest): Promise<unknown> {
     case 'directory':
       return DATABASES_DIRECTORY;
     case 'open': {
-      const util = await (pool ??= installPool());
-      if (!db) db = new util.OpfsSAHPoolDb(req.path);
-      const rows = (db as unknown as Oo1Connection).exec({ sql: 'PRAGMA user_version', rowMode: 'object', returnValue: 'resultRows' });
+      const { util, sqlite3 } = await (pool ??= installPool());
+      if (db === undefined) {
+        db = new PreparedConnection(new util.OpfsSAHPoolDb(req.path) as unknown as Oo1Connection, rawColumnReader(sqlite3));
+        // This worker alone uses the file (it holds the Web Lock), so SQLite may keep its lock and
+        // its page cache between statements instead of checking the file before each one; the
+        // journal is then kept and zeroed after each write rather than deleted.
+        db.run([{ sql: 'PRAGMA locking_mode = EXCLUSIVE' }]);
+      }
+      const [{ rows }] = db.run([{ sql: 'PRAGMA user_version' }]);
       return Number(rows[0]?.user_version ?? 0);
     }
     case 'run':
-      if (!db) throw new Error('database is not open');
-      return runStatements(db as unknown as Oo1Connection, req.statements, { transaction: req.transaction });
+      if (db === undefined) throw new Error('database is not open');
+      return db.run(req.statements, { transaction: req.transaction });
+    case 'close':
+      db?.close();
+      db = undefined;
+      return undefined;
   }
 }
 

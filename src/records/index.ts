@@ -8,7 +8,7 @@ import * as texts from './textRecords';
 export { cipherKeyProblem, decryptStoredText, encryptStoredText } from './cipher';
 export type { EngineSource, StoreStatus } from './connection';
 export type { Label } from './labels';
-export type { SqlEngine, SqlExecutor, SqlRow, SqlStatement, StatementResult } from './sql';
+export type { RunOptions, SqlEngine, SqlExecutor, SqlRow, SqlStatement, StatementResult } from './sql';
 export type { NewTableRecord, TableRecord, TableRecordFile, TableRecordQuery } from './tableRecords';
 export { RECORD_PAGE_SIZE, readTextRecord } from './textRecords';
 export type { CachedRecordQuery, NewTextRecord, RecordResultUpdate, TextRecord } from './textRecords';
@@ -46,11 +46,14 @@ export class RecordDatabase {
   static loadRecordPage = texts.loadRecordPage;
   static deleteRecords = texts.deleteRecords;
   static deleteAllRecords = texts.deleteAllRecords;
+  static holdPlaceholders = texts.holdPlaceholders;
+  static purgeUnreadableRecords = texts.purgeUnreadableRecords;
 
   static insertTableRecord = tables.insertTableRecord;
   static queryTableRecords = tables.queryTableRecords;
   static updateTableRecordFile = tables.updateTableRecordFile;
-  static deleteTableRecords = tables.deleteTableRecords;
+  static deleteTableRecord = tables.deleteTableRecord;
+  static deleteAllTableRecords = tables.deleteAllTableRecords;
 
   static loadLabels = labels.loadLabels;
   static insertLabel = labels.insertLabel;
@@ -68,10 +71,12 @@ export class RecordDatabase {
   /**
    * Forgets the connection and the open, so the next `initDatabase` opens again; with an engine
    * (or a function giving one) the store uses it instead of its default. Operations already
-   * waiting on the old connection are left waiting. For unit tests and benchmarks.
+   * waiting on the old connection are left waiting, and every placeholder hold is forgotten. For
+   * unit tests and benchmarks.
    */
   static resetForTesting(engine?: EngineSource): void {
     resetConnection(engine);
+    texts.forgetPlaceholderHolds();
   }
 }
 

@@ -6,7 +6,7 @@ withMemoryStore();
 beforeEach(() => RecordDatabase.initDatabase());
 
 const refs = async () => (await raw('SELECT rid, lid FROM RecordLabelRef ORDER BY id')).map((r) => [r.rid, r.lid]);
-const pageIds = async (labelId: number) => (await RecordDatabase.loadRecordPage(1, labelId)).map((r) => r.id);
+const pageIds = async (labelId: number) => (await RecordDatabase.loadRecordPage(labelId)).map((r) => r.id);
 
 describe('labels', () => {
   it('inserts, renames and loads labels in id order', async () => {

@@ -1,9 +1,10 @@
 // The record store's engine in Node (unit tests, the Node benchmark): sqlite-wasm in memory,
 // in-process. Each path names one in-memory database that lives as long as the engine, so a test
 // can build an old file, then let the store open it.
-import { runStatements, type Oo1Connection, type RunOptions, type SqlEngine, type SqlStatement, type StatementResult } from './sql';
+import { rawColumnReader, type Sqlite3Wasm } from './columnReader';
+import { PreparedConnection, type Oo1Connection, type RunOptions, type SqlEngine, type SqlStatement, type StatementResult } from './sql';
 
-type Sqlite3 = { oo1: { DB: new (filename: string, flags?: string) => Oo1Connection } };
+type Sqlite3 = Sqlite3Wasm & { oo1: { DB: new (filename: string, flags?: string) => Oo1Connection } };
 
 let sqlitePromise: Promise<Sqlite3> | undefined;
 
@@ -17,8 +18,8 @@ function loadSqlite(): Promise<Sqlite3> {
 }
 
 export class MemoryEngine implements SqlEngine {
-  private readonly files = new Map<string, Oo1Connection>();
-  private current: Oo1Connection | undefined;
+  private readonly files = new Map<string, PreparedConnection>();
+  private current: PreparedConnection | undefined;
 
   async databasesDirectory(): Promise<string> {
     return '/';
@@ -27,18 +28,30 @@ export class MemoryEngine implements SqlEngine {
   async open(path: string): Promise<number> {
     const sqlite3 = await loadSqlite();
     let db = this.files.get(path);
-    if (!db) {
-      db = new sqlite3.oo1.DB(':memory:', 'c');
+    if (db === undefined) {
+      db = new PreparedConnection(new sqlite3.oo1.DB(':memory:', 'c'), rawColumnReader(sqlite3));
       this.files.set(path, db);
     }
     this.current = db;
-    const [{ rows }] = runStatements(db, [{ sql: 'PRAGMA user_version' }]);
+    const [{ rows }] = db.run([{ sql: 'PRAGMA user_version' }]);
     return Number(rows[0]?.user_version ?? 0);
   }
 
   async run(statements: readonly SqlStatement[], options?: RunOptions): Promise<StatementResult[]> {
-    if (!this.current) throw new Error('database is not open');
-    return runStatements(this.current, statements, options);
+    if (this.current === undefined) throw new Error('database is not open');
+    return this.current.run(statements, options);
+  }
+
+  /** The open database's connection, for tests that look at its prepared statements. */
+  connection(): PreparedConnection | undefined {
+    return this.current;
+  }
+
+  /** Finalizes the statements and closes every database of the engine; their contents are gone. */
+  close(): void {
+    for (const db of this.files.values()) db.close();
+    this.files.clear();
+    this.current = undefined;
   }
 }
 

@@ -42,3 +42,17 @@ export const UPGRADE_TO_3: readonly SqlStatement[] = [CREATE_RECORD_TABLE];
 
 /** The version bump; PRAGMA takes no "?" arguments, so the constant version is part of the text. */
 export const SET_VERSION_3: SqlStatement = { sql: 'PRAGMA user_version = 3' };
+
+/**
+ * Indexes made on every open of a version-3 file, whatever made it: the reuse lookups, the label
+ * pages and the deletes by record or label. They change neither the tables nor the version, so
+ * a file that has them still opens in an app that never made them.
+ */
+export const CREATE_INDEXES: readonly SqlStatement[] = [
+  // Column order of findCachedRecord's WHERE; its ORDER BY id then follows the index order.
+  { sql: 'CREATE INDEX IF NOT EXISTS Record_reuse ON Record (image_id, language_code, is_handwriting, is_accurate)' },
+  { sql: 'CREATE INDEX IF NOT EXISTS RecordTable_image_id ON RecordTable (image_id)' },
+  { sql: 'CREATE INDEX IF NOT EXISTS RecordLabelRef_rid ON RecordLabelRef (rid)' },
+  // With rid, a label's page walks this index alone, newest record first.
+  { sql: 'CREATE INDEX IF NOT EXISTS RecordLabelRef_lid ON RecordLabelRef (lid, rid)' },
+];

@@ -52,6 +52,20 @@ export interface SqlEngine extends SqlExecutor {
   close?(): void;
 }
 
+/** The slice of sqlite-wasm's oo1 prepared statement that the runner uses. */
+export interface Oo1Statement {
+  bind(values: SqlArg[]): unknown;
+  step(): boolean;
+  get(target: SqlArg[]): unknown[];
+  get(column: number): unknown;
+  /** The C statement's address in the module's memory (a bigint in 64-bit builds). */
+  readonly pointer: number | bigint | undefined;
+  getColumnNames(): string[];
+  /** Resets without throwing (the step's error was already thrown); `true` also clears the bindings. */
+  resetNoThrow(alsoClearBinds?: boolean): number;
+  finalize(): unknown;
+}
+
 /** The slice of sqlite-wasm's oo1 `Database` that the runner uses. */
 export interface Oo1Connection {
   exec(opts: {
@@ -60,39 +74,121 @@ export interface Oo1Connection {
     rowMode: 'object';
     returnValue: 'resultRows';
   }): Record<string, unknown>[];
+  prepare(sql: string): Oo1Statement;
   changes(): number | bigint;
+  close(): void;
 }
+
+const plainValue = (v: unknown) => (typeof v === 'bigint' ? Number(v) : v);
 
 function toPlain(row: Record<string, unknown>): SqlRow {
   const out: SqlRow = {};
-  for (const k of Object.keys(row)) {
-    const v = row[k];
-    out[k] = typeof v === 'bigint' ? Number(v) : v;
-  }
+  for (const k of Object.keys(row)) out[k] = plainValue(row[k]);
   return out;
 }
 
-function execOne(db: Oo1Connection, st: SqlStatement): StatementResult {
-  const bind = st.args && st.args.length > 0 ? st.args.map((a) => (a === undefined ? null : a)) : undefined;
-  const rows = db.exec({ sql: st.sql, bind, rowMode: 'object', returnValue: 'resultRows' });
-  return { rows: rows.map(toPlain), changes: Number(db.changes()) };
-}
+const bindable = (st: SqlStatement): SqlArg[] | undefined =>
+  st.args && st.args.length > 0 ? st.args.map((a) => (a === undefined ? null : a)) : undefined;
 
-/** Runs statements on an open oo1 connection; used inside the worker and by the in-memory engine. */
-export function runStatements(db: Oo1Connection, statements: readonly SqlStatement[], options: RunOptions = {}): StatementResult[] {
-  if (!options.transaction) return statements.map((st) => execOne(db, st));
-  execOne(db, { sql: 'BEGIN IMMEDIATE' });
-  try {
-    const results = statements.map((st) => execOne(db, st));
-    execOne(db, { sql: 'COMMIT' });
-    return results;
-  } catch (e) {
-    try {
-      execOne(db, { sql: 'ROLLBACK' });
-    } catch {
-      // SQLite may already have rolled the transaction back on its own.
+/** Reads column `column` of the row that `stmt` has just stepped to. */
+export type ColumnReader = (stmt: Oo1Statement, column: number) => unknown;
+
+/** Text holding more than one statement: prepare would compile only the first, so it is run whole. */
+const MANY_STATEMENTS = /;\s*\S/;
+
+/** Prepared statements kept per connection; the app's own texts are far fewer than this. */
+const STATEMENT_CACHE_SIZE = 64;
+
+/**
+ * An open oo1 connection whose statements are each prepared once, kept by their SQL text and
+ * reused with new arguments. Used inside the worker and by the in-memory engine.
+ */
+export class PreparedConnection {
+  private readonly cache = new Map<string, Oo1Statement>();
+
+  /** `readColumn` reads a row's values (default: oo1's own reader). */
+  constructor(
+    readonly db: Oo1Connection,
+    private readonly readColumn?: ColumnReader,
+  ) {}
+
+  /** Texts with a prepared statement kept, least recently used first. */
+  preparedTexts(): string[] {
+    return [...this.cache.keys()];
+  }
+
+  private prepared(sql: string): Oo1Statement {
+    let st = this.cache.get(sql);
+    if (st !== undefined) {
+      this.cache.delete(sql); // re-inserted below: the map's order is the order of use
+    } else {
+      st = this.db.prepare(sql);
+      if (this.cache.size >= STATEMENT_CACHE_SIZE) {
+        const [oldest, stale] = this.cache.entries().next().value as [string, Oo1Statement];
+        this.cache.delete(oldest);
+        stale.finalize();
+      }
     }
-    throw e;
+    this.cache.set(sql, st);
+    return st;
+  }
+
+  private execOne(st: SqlStatement): StatementResult {
+    const bind = bindable(st);
+    if (MANY_STATEMENTS.test(st.sql)) {
+      const rows = this.db.exec({ sql: st.sql, bind, rowMode: 'object', returnValue: 'resultRows' });
+      return { rows: rows.map(toPlain), changes: Number(this.db.changes()) };
+    }
+    const stmt = this.prepared(st.sql);
+    const rows: SqlRow[] = [];
+    try {
+      if (bind !== undefined) stmt.bind(bind);
+      const read = this.readColumn;
+      let names: string[] | undefined;
+      while (stmt.step()) {
+        names ??= stmt.getColumnNames(); // after the first step: a schema change re-prepares on it
+        const row: SqlRow = {};
+        if (read !== undefined) {
+          for (let i = 0; i < names.length; i++) row[names[i]] = plainValue(read(stmt, i));
+        } else {
+          const values = stmt.get([]);
+          for (let i = 0; i < names.length; i++) row[names[i]] = plainValue(values[i]);
+        }
+        rows.push(row);
+      }
+    } catch (e) {
+      // A statement that failed is not kept: the next call prepares it afresh.
+      this.cache.delete(st.sql);
+      stmt.finalize();
+      throw e;
+    }
+    stmt.resetNoThrow(true);
+    return { rows, changes: Number(this.db.changes()) };
+  }
+
+  /** Runs statements in order, optionally inside one transaction (rolled back on a failure). */
+  run(statements: readonly SqlStatement[], options: RunOptions = {}): StatementResult[] {
+    if (!options.transaction) return statements.map((st) => this.execOne(st));
+    this.execOne({ sql: 'BEGIN IMMEDIATE' });
+    try {
+      const results = statements.map((st) => this.execOne(st));
+      this.execOne({ sql: 'COMMIT' });
+      return results;
+    } catch (e) {
+      try {
+        this.execOne({ sql: 'ROLLBACK' });
+      } catch {
+        // SQLite may already have rolled the transaction back on its own.
+      }
+      throw e;
+    }
+  }
+
+  /** Finalizes every kept statement, then closes the connection. */
+  close(): void {
+    for (const st of this.cache.values()) st.finalize();
+    this.cache.clear();
+    this.db.close();
   }
 }
 
@@ -117,7 +213,8 @@ export function deserializeError(e: SerializedError): Error {
 export type WorkerRequest =
   | { id: number; op: 'directory' }
   | { id: number; op: 'open'; path: string }
-  | { id: number; op: 'run'; statements: readonly SqlStatement[]; transaction: boolean };
+  | { id: number; op: 'run'; statements: readonly SqlStatement[]; transaction: boolean }
+  | { id: number; op: 'close' };
 
 /** The worker's one reply to each request. */
 export type WorkerReply = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: SerializedError };

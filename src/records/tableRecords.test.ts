@@ -62,6 +62,11 @@ describe('table records', () => {
       expect((await RecordDatabase.queryTableRecords(query)).map((r) => r.id)).toEqual(ids);
     });
 
+    it('finds the record of picture 0, not a page', async () => {
+      await insertTable(0);
+      expect((await RecordDatabase.queryTableRecords({ imageId: 0 })).map((r) => r.id)).toEqual([31]);
+    });
+
     it('with a picture that two records share, gives only the older', async () => {
       await insertTable(105, 'newer');
       const rows = await RecordDatabase.queryTableRecords({ imageId: 105 });
@@ -69,7 +74,7 @@ describe('table records', () => {
     });
   });
 
-  describe('deleteTableRecords', () => {
+  describe('deleting table records', () => {
     beforeEach(async () => {
       for (let i = 1; i <= 3; i++) await insertTable(i);
       await insert(1);
@@ -77,20 +82,58 @@ describe('table records', () => {
       await raw('INSERT INTO RecordLabelRef (rid, lid) VALUES (1, 1)');
     });
 
-    it('without an id empties RecordTable only', async () => {
-      await RecordDatabase.deleteTableRecords();
+    it('deleteAllTableRecords empties RecordTable only; ids are not reused', async () => {
+      await RecordDatabase.deleteAllTableRecords();
       expect(await count('RecordTable')).toBe(0);
       expect([await count('Record'), await count('RecordLabel'), await count('RecordLabelRef')]).toEqual([1, 1, 1]);
+      expect(await insertTable(9)).toBe(4);
     });
 
     it.each([
-      ['an empty query', {}, []],
-      ['id 2', { id: 2 }, [1, 3]],
-      ['an id no row has', { id: 99 }, [1, 2, 3]],
-    ])('with %s', async (_name, query, left) => {
-      await RecordDatabase.deleteTableRecords(query);
+      ['id 2', 2, [1, 3]],
+      ['an id no row has', 99, [1, 2, 3]],
+      ['id 0', 0, [1, 2, 3]],
+      ['a negative id', -1, [1, 2, 3]],
+      ['a fraction', 1.5, [1, 2, 3]],
+      ['NaN', NaN, [1, 2, 3]],
+      ['no id', undefined, [1, 2, 3]],
+      ['null', null, [1, 2, 3]],
+      ['an id as text', '2', [1, 2, 3]],
+    ])('deleteTableRecord with %s', async (_name, id, left) => {
+      await RecordDatabase.deleteTableRecord(id as number);
       expect(await idsOf('RecordTable')).toEqual(left);
       expect(await count('Record')).toBe(1);
     });
+  });
+});
+
+describe('updates and deletes of ids that name no row', () => {
+  const snapshot = async () => {
+    const out: Record<string, unknown[]> = {};
+    for (const t of ['Record', 'RecordTable', 'RecordLabel', 'RecordLabelRef']) out[t] = await raw(`SELECT * FROM ${t} ORDER BY id`);
+    return out;
+  };
+  beforeEach(async () => {
+    await insert(1);
+    await insertTable(1);
+    await RecordDatabase.insertLabel('工作');
+    await RecordDatabase.insertLabelRefs([1], 1);
+  });
+
+  it.each([
+    ['updateTableRecordFile', () => RecordDatabase.updateTableRecordFile({ id: 99, fileName: 'a', filePath: '/a', fileSize: '1' })],
+    ['updateTableRecordFile with id 0', () => RecordDatabase.updateTableRecordFile({ id: 0, fileName: 'a', filePath: '/a', fileSize: '1' })],
+    ['renameLabel', () => RecordDatabase.renameLabel('生活', 99)],
+    ['deleteLabel', () => RecordDatabase.deleteLabel(99)],
+    ['deleteLabel with id 0', () => RecordDatabase.deleteLabel(0)],
+    ['deleteLabelRefsByLabel', () => RecordDatabase.deleteLabelRefsByLabel(99)],
+    ['deleteLabelRefsByLabel with id 0', () => RecordDatabase.deleteLabelRefsByLabel(0)],
+    ['deleteLabelRefsByRecords', () => RecordDatabase.deleteLabelRefsByRecords([99, 0])],
+    ['deleteRecords', () => RecordDatabase.deleteRecords([99, 0])],
+    ['purgeUnreadableRecords', () => RecordDatabase.purgeUnreadableRecords([99, 0])],
+  ])('%s changes nothing', async (_name, op) => {
+    const before = await snapshot();
+    await op();
+    expect(await snapshot()).toEqual(before);
   });
 });

@@ -1,6 +1,7 @@
 // Table records (table `RecordTable`): one per table recognition, with the spreadsheet file made from it.
+import { debugPrint } from '../common/logger';
 import { encryptStoredText } from './cipher';
-import { queueStatements, statement, storedNow } from './connection';
+import { isRowId, queueStatements, statement, storedNow } from './connection';
 import { columnsOf, type SqlRow } from './sql';
 import { RECORD_PAGE_SIZE } from './textRecords';
 
@@ -88,9 +89,19 @@ export async function updateTableRecordFile(u: TableRecordFile): Promise<void> {
   ]);
 }
 
-/** Deletes the table record with that id; without an id, every table record. */
-export async function deleteTableRecords(q: { id?: number } = {}): Promise<void> {
-  await queueStatements([
-    q.id === undefined ? statement('DELETE FROM RecordTable') : statement('DELETE FROM RecordTable WHERE id = ?', q.id),
-  ]);
+/**
+ * Deletes the table record with that id. An id that is not a whole number above 0 names no row and
+ * deletes nothing (never every row).
+ */
+export async function deleteTableRecord(id: number): Promise<void> {
+  if (!isRowId(id)) {
+    debugPrint('deleteTableRecord: no table record has the id', id);
+    return;
+  }
+  await queueStatements([statement('DELETE FROM RecordTable WHERE id = ?', id)]);
+}
+
+/** Deletes every table record. */
+export async function deleteAllTableRecords(): Promise<void> {
+  await queueStatements([statement('DELETE FROM RecordTable')]);
 }

@@ -142,7 +142,7 @@ describe('text-record operations', () => {
     expect(await address(c)).toBe('');
     expect(await address(d)).toBeNull();
     // the page query gives rows as stored
-    const page = await RecordDatabase.loadRecordPage(1, 0);
+    const page = await RecordDatabase.loadRecordPage(0);
     expect(page.find((r) => r.id === b)?.imageUrl).toBe(encryptStoredText('https://oss.example.com/batch.jpg'));
     expect(await RecordDatabase.getRecord(999)).toBeUndefined();
   });
@@ -199,32 +199,131 @@ describe('text-record operations', () => {
     });
     const ids = (rows: TextRecord[]) => rows.map((r) => r.id);
     const range = (from: number, to: number) => Array.from({ length: from - to + 1 }, (_, i) => from - i);
+    const attach = async (lid: number, rids: number[]) => {
+      for (const rid of rids) await raw('INSERT INTO RecordLabelRef (rid, lid) VALUES (?, ?)', rid, lid);
+    };
+    /** Every page as the list loads them: each after the last id shown, until one comes back empty. */
+    const allPages = async (labelId: number) => {
+      const pages: number[][] = [];
+      for (let before: number | undefined; ; ) {
+        const page = ids(await RecordDatabase.loadRecordPage(labelId, before));
+        if (page.length === 0) return pages;
+        pages.push(page);
+        before = page[page.length - 1];
+      }
+    };
+    /** Page `n` by rows skipped, as the list once paged. */
+    const offsetPage = async (n: number) =>
+      (await raw('SELECT id FROM Record ORDER BY id DESC LIMIT 20 OFFSET ?', (n - 1) * 20)).map((r) => r.id);
 
-    it('pages 25 records by 20, newest first', async () => {
-      expect(ids(await RecordDatabase.loadRecordPage(1, 0))).toEqual(range(25, 6));
-      expect(ids(await RecordDatabase.loadRecordPage(2, 0))).toEqual(range(5, 1));
-      expect(await RecordDatabase.loadRecordPage(3, 0)).toEqual([]);
+    it('pages 25 records by 20, newest first: the pages that paging by offset gave', async () => {
+      expect(await allPages(0)).toEqual([range(25, 6), range(5, 1)]);
+      expect(await allPages(0)).toEqual([await offsetPage(1), await offsetPage(2)]);
+      expect(ids(await RecordDatabase.loadRecordPage(0, 3))).toEqual([2, 1]);
+      expect(await RecordDatabase.loadRecordPage(0, 1)).toEqual([]);
+    });
+
+    it.each([
+      // deleted between the pages, the next page, what paging by offset gave instead
+      ['rows shown on the first page', [25, 20, 8], range(5, 1), [2, 1]],
+      ['the last row shown', [6], range(5, 1), [4, 3, 2, 1]],
+      ['rows not shown yet', [5, 2], [4, 3, 1], [4, 3, 1]],
+    ])('after deleting %s, the next page goes on right after the last row shown', async (_name, deleted, next, byOffset) => {
+      const first = ids(await RecordDatabase.loadRecordPage(0));
+      await RecordDatabase.deleteRecords(deleted);
+      expect(ids(await RecordDatabase.loadRecordPage(0, first[first.length - 1]))).toEqual(next);
+      expect(await offsetPage(2)).toEqual(byOffset);
     });
 
     it('pages by label: only the records that carry it, each once', async () => {
-      for (let i = 1; i <= 25; i += 2) await raw('INSERT INTO RecordLabelRef (rid, lid) VALUES (?, ?)', i, 1);
-      await raw('INSERT INTO RecordLabelRef (rid, lid) VALUES (?, ?)', 25, 1); // attached twice
-      await raw('INSERT INTO RecordLabelRef (rid, lid) VALUES (?, ?)', 4, 2);
-      expect(ids(await RecordDatabase.loadRecordPage(1, 1))).toEqual(range(25, 1).filter((i) => i % 2 === 1));
-      expect(await RecordDatabase.loadRecordPage(2, 1)).toEqual([]);
-      expect(ids(await RecordDatabase.loadRecordPage(1, 2))).toEqual([4]);
-      expect(await RecordDatabase.loadRecordPage(1, 3)).toEqual([]);
+      await attach(1, range(25, 1).filter((i) => i % 2 === 1));
+      await attach(1, [25]); // attached twice
+      await attach(2, [4]);
+      expect(await allPages(1)).toEqual([range(25, 1).filter((i) => i % 2 === 1)]);
+      expect(await allPages(2)).toEqual([[4]]);
+      expect(await allPages(3)).toEqual([]);
     });
 
-    it('pages a label with more than 20 records', async () => {
-      for (let i = 1; i <= 25; i++) await raw('INSERT INTO RecordLabelRef (rid, lid) VALUES (?, ?)', i, 5);
-      expect(ids(await RecordDatabase.loadRecordPage(1, 5))).toEqual(range(25, 6));
-      expect(ids(await RecordDatabase.loadRecordPage(2, 5))).toEqual(range(5, 1));
+    it('pages a label by 20 distinct records, though some are attached twice and some references name records that are gone', async () => {
+      await attach(5, range(25, 1));
+      await attach(5, [25, 24, 6, 5, 5, 1, 26, 99]);
+      await attach(6, [23, 22]);
+      expect(await allPages(5)).toEqual([range(25, 6), range(5, 1)]);
+      const [first] = await allPages(5);
+      await RecordDatabase.deleteRecords([24, 6, 3]);
+      expect(ids(await RecordDatabase.loadRecordPage(5, first[19]))).toEqual([5, 4, 2, 1]);
     });
 
     it('gives whole text records, the same as getRecord apart from the deciphering', async () => {
-      const [newest] = await RecordDatabase.loadRecordPage(1, 0);
+      const [newest] = await RecordDatabase.loadRecordPage(0);
       expect(newest).toEqual(await RecordDatabase.getRecord(25));
+      await attach(1, [7]);
+      const [labelled] = await RecordDatabase.loadRecordPage(1);
+      expect(labelled).toEqual(await RecordDatabase.getRecord(7));
+    });
+  });
+
+  describe('unreadable rows and the placeholders of running batches', () => {
+    beforeEach(async () => {
+      for (let i = 1; i <= 4; i++) await insert(i);
+      await raw('INSERT INTO RecordLabelRef (rid, lid) VALUES (2, 1), (3, 1), (3, 2)');
+    });
+    const refs = async () => (await raw('SELECT rid FROM RecordLabelRef ORDER BY id')).map((r) => r.rid);
+
+    it('deletes the rows and their label references when no batch holds them', async () => {
+      await RecordDatabase.purgeUnreadableRecords([2, 3, 99]);
+      expect(await idsOf('Record')).toEqual([1, 4]);
+      expect(await refs()).toEqual([]);
+    });
+
+    it('spares held placeholders until released, then deletes them', async () => {
+      const release = RecordDatabase.holdPlaceholders([3]);
+      await RecordDatabase.purgeUnreadableRecords([2, 3]);
+      expect(await idsOf('Record')).toEqual([1, 3, 4]);
+      expect(await refs()).toEqual([3, 3]);
+      release();
+      await RecordDatabase.purgeUnreadableRecords([3]);
+      expect(await idsOf('Record')).toEqual([1, 4]);
+      expect(await refs()).toEqual([]);
+    });
+
+    it('spares a placeholder while any of the batches holding it runs; a second release does nothing', async () => {
+      const first = RecordDatabase.holdPlaceholders([3]);
+      const second = RecordDatabase.holdPlaceholders([3, 4]);
+      first();
+      first();
+      await RecordDatabase.purgeUnreadableRecords([3, 4]);
+      expect(await idsOf('Record')).toEqual([1, 2, 3, 4]);
+      second();
+      await RecordDatabase.purgeUnreadableRecords([3, 4]);
+      expect(await idsOf('Record')).toEqual([1, 2]);
+    });
+
+    it.each([
+      ['held when called, released before it runs', (purge: () => Promise<void>) => {
+        const release = RecordDatabase.holdPlaceholders([3]);
+        const done = purge();
+        release();
+        return done;
+      }],
+      ['held after the call, before it runs', (purge: () => Promise<void>) => {
+        const done = purge();
+        RecordDatabase.holdPlaceholders([3]);
+        return done;
+      }],
+    ])('spares a placeholder %s', async (_name, race) => {
+      const slow = RecordDatabase.getRecord(1); // keeps the purge queued behind it
+      await race(() => RecordDatabase.purgeUnreadableRecords([2, 3]));
+      await slow;
+      expect(await idsOf('Record')).toEqual([1, 3, 4]);
+    });
+
+    it('holds the ids as they were at the call', async () => {
+      const ids = [3];
+      RecordDatabase.holdPlaceholders(ids);
+      ids.push(4);
+      await RecordDatabase.purgeUnreadableRecords([3, 4]);
+      expect(await idsOf('Record')).toEqual([1, 2, 3]);
     });
   });
 

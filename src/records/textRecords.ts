@@ -1,7 +1,7 @@
 // Text records (table `Record`): one per single or batch recognition.
 import { decryptStoredText, encryptStoredText } from './cipher';
-import { queueStatements, statement, storedNow } from './connection';
-import { columnsOf, type SqlRow } from './sql';
+import { isRowId, queueOperation, queueStatements, statement, storedNow } from './connection';
+import { columnsOf, type SqlRow, type SqlStatement } from './sql';
 
 /** Rows per page of `loadRecordPage`. */
 export const RECORD_PAGE_SIZE = 20;
@@ -75,7 +75,7 @@ export function readTextRecord(row: SqlRow): TextRecord {
  * gives a text that is not empty (single recognitions store it plain), else as stored.
  */
 function readBack(row: SqlRow | undefined): TextRecord | undefined {
-  if (!row) return undefined;
+  if (row === undefined) return undefined;
   const record = readTextRecord(row);
   const plain = decryptStoredText(record.imageUrl);
   if (plain !== '') record.imageUrl = plain;
@@ -147,32 +147,80 @@ export async function getRecord(id: number): Promise<TextRecord | undefined> {
   return readBack(rows[0]);
 }
 
-/** Page `page` (from 1) of 20 records, newest first; labelId 0 is all, else that label's records. Rows as stored. */
-export async function loadRecordPage(page: number, labelId: number): Promise<TextRecord[]> {
-  const offset = (page - 1) * RECORD_PAGE_SIZE;
+/**
+ * At most 20 records, newest first: all of them for labelId 0, else those that carry the label,
+ * each once however often it is attached; with `beforeId`, only records older than it. Paging by
+ * the last id shown rather than by a count of rows skipped, so rows deleted between two pages never
+ * make the next page skip rows. Rows as stored.
+ */
+export async function loadRecordPage(labelId: number, beforeId?: number): Promise<TextRecord[]> {
+  const older = beforeId !== undefined;
   const query =
     labelId === 0
-      ? statement('SELECT * FROM Record ORDER BY id DESC LIMIT ? OFFSET ?', RECORD_PAGE_SIZE, offset)
-      : statement(
-          'SELECT * FROM Record WHERE id IN (SELECT rid FROM RecordLabelRef WHERE lid = ?) ORDER BY id DESC LIMIT ? OFFSET ?',
+      ? statement(`SELECT * FROM Record${older ? ' WHERE id < ?' : ''} ORDER BY id DESC LIMIT ?`, ...(older ? [beforeId] : []), RECORD_PAGE_SIZE)
+      : // Walks the label's (lid, rid) index down from the bound and stops after 20 records: the join
+        // drops references to records that are gone, the grouping a record attached twice.
+        statement(
+          `SELECT r.* FROM RecordLabelRef f JOIN Record r ON r.id = f.rid WHERE f.lid = ?${older ? ' AND f.rid < ?' : ''} ` +
+            'GROUP BY f.rid ORDER BY f.rid DESC LIMIT ?',
           labelId,
+          ...(older ? [beforeId] : []),
           RECORD_PAGE_SIZE,
-          offset,
         );
   const [{ rows }] = await queueStatements([query]);
   return rows.map(readTextRecord);
 }
 
+const deletionOf = (ids: readonly number[]): SqlStatement[] =>
+  ids.flatMap((id) => [statement('DELETE FROM Record WHERE id = ?', id), statement('DELETE FROM RecordLabelRef WHERE rid = ?', id)]);
+
 /** For each id in list order: the record, then its label references. */
 export async function deleteRecords(ids: readonly number[]): Promise<void> {
-  const statements = ids.flatMap((id) => [
-    statement('DELETE FROM Record WHERE id = ?', id),
-    statement('DELETE FROM RecordLabelRef WHERE rid = ?', id),
-  ]);
-  await queueStatements(statements, { transaction: true });
+  await queueStatements(deletionOf(ids), { transaction: true });
 }
 
 /** Every record, then every label reference; the labels stay. */
 export async function deleteAllRecords(): Promise<void> {
   await queueStatements([statement('DELETE FROM Record'), statement('DELETE FROM RecordLabelRef')], { transaction: true });
+}
+
+/** Placeholder ids held by running batches, each with the number of holds on it. */
+let holds = new Map<number, number>();
+
+/**
+ * Marks placeholder records as a running batch's: `purgeUnreadableRecords` spares them until the
+ * returned function releases them (calling it again does nothing). Holds of the same id add up.
+ */
+export function holdPlaceholders(ids: readonly number[]): () => void {
+  const held = holds;
+  const own = [...ids];
+  for (const id of own) held.set(id, (held.get(id) ?? 0) + 1);
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    for (const id of own) {
+      const left = (held.get(id) ?? 0) - 1;
+      if (left > 0) held.set(id, left);
+      else held.delete(id);
+    }
+  };
+}
+
+/**
+ * Deletes records that the list could not read, with their label references, except those held
+ * by a running batch. A record held when this is called or when it runs is spared: the list may
+ * have read a placeholder just before its batch completed and released it.
+ */
+export function purgeUnreadableRecords(ids: readonly number[]): Promise<void> {
+  const asked = ids.filter((id) => isRowId(id) && !holds.has(id));
+  return queueOperation(async (db) => {
+    const unheld = asked.filter((id) => !holds.has(id));
+    if (unheld.length > 0) await db.run(deletionOf(unheld), { transaction: true });
+  });
+}
+
+/** Forgets every hold, for a store reset by a test or benchmark; releases made before do nothing. */
+export function forgetPlaceholderHolds(): void {
+  holds = new Map();
 }

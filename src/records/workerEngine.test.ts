@@ -74,4 +74,27 @@ describe('the worker engine', () => {
     engine.close();
     expect(FakeWorker.last.terminated).toBe(true);
   });
+
+  it.each([
+    ['once the connection has closed', (worker: FakeWorker) => worker.say({ id: 2, ok: true, value: undefined })],
+    ['when the connection does not answer in time', () => vi.advanceTimersByTime(1000)],
+  ])('close of an open, idle connection asks the worker to close it, and ends the worker %s', async (_name, answer) => {
+    vi.useFakeTimers();
+    try {
+      const engine = new WorkerEngine();
+      const worker = FakeWorker.last;
+      const open = engine.open('/record.db');
+      worker.say({ id: 1, ok: true, value: 3 });
+      await open;
+      engine.close();
+      expect(worker.sent[1]).toEqual({ id: 2, op: 'close' });
+      expect(worker.terminated).toBe(false);
+      await expect(engine.run([])).rejects.toThrow(/closed/);
+      answer(worker);
+      expect(worker.terminated).toBe(true);
+      expect(worker.sent).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

@@ -11,6 +11,9 @@ import {
   type WorkerRequest,
 } from './sql';
 
+/** How long a closing worker may take to close its connection before it is ended anyway. */
+const CLOSE_GRACE_MS = 1000;
+
 type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
 export class WorkerEngine implements SqlEngine {
@@ -19,6 +22,7 @@ export class WorkerEngine implements SqlEngine {
   private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   private broken: Error | undefined;
   private onWaiting: (() => void) | undefined;
+  private opened = false;
 
   constructor() {
     this.worker = new Worker(new URL('./dbWorker.ts', import.meta.url), { type: 'module', name: 'record-db' });
@@ -29,7 +33,7 @@ export class WorkerEngine implements SqlEngine {
         return;
       }
       const p = this.pending.get(reply.id);
-      if (!p) return;
+      if (p === undefined) return;
       this.pending.delete(reply.id);
       if (reply.ok) p.resolve(reply.value);
       else p.reject(deserializeError(reply.error));
@@ -63,16 +67,35 @@ export class WorkerEngine implements SqlEngine {
 
   open(path: string, onWaiting?: () => void): Promise<number> {
     this.onWaiting = onWaiting;
-    return this.send<number>({ op: 'open', path });
+    return this.send<number>({ op: 'open', path }).then((version) => {
+      this.opened = true;
+      return version;
+    });
   }
 
   run(statements: readonly SqlStatement[], options: RunOptions = {}): Promise<StatementResult[]> {
     return this.send<StatementResult[]>({ op: 'run', statements, transaction: options.transaction === true });
   }
 
-  /** Ends the worker, which lets go of the file and its lock; what waits and everything after fails. */
+  /**
+   * Ends the worker, which lets go of the file and its lock; what waits and everything after fails.
+   * An open, idle connection is first asked to finalize its statements and close; a worker that is
+   * busy, broken or never opened is ended at once.
+   */
   close(): void {
+    const idle = this.opened && this.broken === undefined && this.pending.size === 0;
     this.fail(new Error('record database worker closed'));
-    this.worker.terminate();
+    if (!idle) {
+      this.worker.terminate();
+      return;
+    }
+    const end = () => {
+      clearTimeout(timer);
+      this.worker.terminate();
+    };
+    const timer = setTimeout(end, CLOSE_GRACE_MS);
+    const id = this.nextId++;
+    this.pending.set(id, { resolve: end, reject: end });
+    this.worker.postMessage({ op: 'close', id } satisfies WorkerRequest);
   }
 }

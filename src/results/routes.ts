@@ -72,6 +72,7 @@ export interface TableResultArgs {
 
 export const tableResultRoute = paramsRoute<TableResultArgs>({
   path: '/ocr_detail_table',
+  load: () => import('./TableResultScreen'),
   read: (json) => {
     const o = asObject(json, 'params');
     const info = optObject(o, 'imageInfo') ?? {};
@@ -102,6 +103,7 @@ export interface EditArgs {
 
 export const editRoute = paramsRoute<EditArgs>({
   path: '/edit',
+  load: () => import('./EditScreen'),
   read: (json) => {
     const o = asObject(json, 'params');
     const urls = optList(o, 'imageUrls') ?? [];

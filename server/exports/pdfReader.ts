@@ -1,0 +1,196 @@
+import { Worker } from 'node:worker_threads';
+
+/** A run of text placed on the page, in points from the top left of the page as shown. */
+export interface PlacedText {
+  text: string;
+  x: number;
+  /** The baseline. */
+  y: number;
+  width: number;
+  /** The font size. */
+  height: number;
+}
+
+export type PageContent = { kind: 'text'; lines: string[] } | { kind: 'picture'; png: Buffer };
+
+/** Why a PDF could not be opened. */
+export type UnopenedPdf = 'encrypted' | 'unreadable';
+
+export interface OpenedPdf {
+  pages: number;
+  /** The document's own title, from its information dictionary; '' when it has none. */
+  title: string;
+  /** The page's lines when it has a text layer; else the page drawn as a picture, for the recogniser (a scanned page). */
+  readPage(pageNumber: number): Promise<PageContent>;
+  /** The page drawn on white, about 2000 pixels on its long side, as PNG. */
+  drawPage(pageNumber: number): Promise<Buffer>;
+  close(): Promise<void>;
+}
+
+/** Longest that opening, reading or drawing one page may take before the parser is stopped. */
+const stepTimeLimitMs = 60_000;
+/** The parser's own heap; a PDF that needs more fails alone instead of starving the server. */
+const parserHeapMb = 1024;
+/** Documents parsed at once; more wait their turn, so memory stays bounded. */
+const maxThreads = 2;
+/** A parser kept warm between documents ends after this long unused. */
+const idleMs = 30_000;
+
+type Answer = Record<string, unknown>;
+
+/** A parser thread, asked one step at a time, one document after another. */
+class ParserThread {
+  private readonly worker = new Worker(new URL('./pdfWorker.mjs', import.meta.url), {
+    // Without the TypeScript loader: see the worker's first lines.
+    execArgv: [],
+    resourceLimits: { maxOldGenerationSizeMb: parserHeapMb },
+  });
+  private readonly waiting = new Map<number, { resolve: (answer: Answer) => void; reject: (err: Error) => void }>();
+  private nextId = 0;
+  private idleTimer: NodeJS.Timeout | undefined;
+  stopped: Error | null = null;
+
+  constructor() {
+    this.worker.on('message', ({ id, answer, error }: { id: number; answer?: Answer; error?: string }) => {
+      const step = this.waiting.get(id);
+      this.waiting.delete(id);
+      if (error === undefined) step?.resolve(answer!);
+      else step?.reject(new Error(`PDF parser: ${error}`));
+    });
+    this.worker.on('error', (err) => void this.stop(err));
+    this.worker.on('exit', (code) => void this.stop(new Error(`PDF parser ended (${code})`)));
+  }
+
+  ask(message: Answer): Promise<Answer> {
+    if (this.stopped) return Promise.reject(this.stopped);
+    const id = this.nextId++;
+    return new Promise<Answer>((resolve, reject) => {
+      const timer = setTimeout(() => void this.stop(new Error('PDF parser took too long')), stepTimeLimitMs);
+      const done = <T>(settle: (value: T) => void) => (value: T) => {
+        clearTimeout(timer);
+        settle(value);
+      };
+      this.waiting.set(id, { resolve: done(resolve), reject: done(reject) });
+      this.worker.postMessage({ ...message, id });
+    });
+  }
+
+  /** Kept for the next document; it no longer holds the process open. */
+  sleep(onEnd: () => void): void {
+    this.worker.unref();
+    this.idleTimer = setTimeout(() => {
+      onEnd();
+      void this.stop(new Error('PDF parser unused'));
+    }, idleMs).unref();
+  }
+
+  wake(): void {
+    clearTimeout(this.idleTimer);
+    this.worker.ref();
+  }
+
+  stop(reason: Error): Promise<unknown> {
+    this.stopped ??= reason;
+    clearTimeout(this.idleTimer);
+    for (const step of this.waiting.values()) step.reject(this.stopped);
+    this.waiting.clear();
+    return this.worker.terminate();
+  }
+}
+
+const idle: ParserThread[] = [];
+const turns: (() => void)[] = [];
+let busy = 0;
+
+async function takeThread(): Promise<ParserThread> {
+  while (busy >= maxThreads) await new Promise<void>((resolve) => turns.push(resolve));
+  busy++;
+  // A kept thread may have ended on its own while it waited.
+  let thread = idle.pop();
+  while (thread?.stopped) thread = idle.pop();
+  thread?.wake();
+  return thread ?? new ParserThread();
+}
+
+/** A thread whose document closed cleanly is kept warm; one that failed is ended. */
+async function giveBack(thread: ParserThread, closed: boolean): Promise<void> {
+  if (closed && !thread.stopped) {
+    idle.push(thread);
+    thread.sleep(() => {
+      const at = idle.indexOf(thread);
+      if (at >= 0) idle.splice(at, 1);
+    });
+  } else await thread.stop(new Error('PDF parser failed'));
+  busy--;
+  turns.shift()?.();
+}
+
+const isBlank = (text: string) => text.trim() === '';
+
+/** Opens a PDF on a parser thread; the caller closes it, which frees the thread for the next document. */
+export async function openPdf(bytes: Buffer): Promise<OpenedPdf | UnopenedPdf> {
+  const thread = await takeThread();
+  let released = false;
+  const release = async (cleanly: boolean) => {
+    if (released) return;
+    released = true;
+    const closed = cleanly && (await thread.ask({ op: 'close' }).then(() => true, () => false));
+    await giveBack(thread, closed);
+  };
+  try {
+    // A copy, which the parser may keep.
+    const opened = await thread.ask({ op: 'open', data: new Uint8Array(bytes) });
+    if (opened.unopened) {
+      await release(true);
+      return opened.unopened as UnopenedPdf;
+    }
+    const drawPage = async (page: number) => {
+      const png = (await thread.ask({ op: 'draw', page })).png as Uint8Array;
+      return Buffer.from(png.buffer, png.byteOffset, png.length);
+    };
+    return {
+      pages: opened.pages as number,
+      title: opened.title as string,
+      drawPage,
+      readPage: async (page) => {
+        const runs = (await thread.ask({ op: 'text', page })).runs as PlacedText[];
+        if (runs.some((run) => !isBlank(run.text))) return { kind: 'text', lines: linesOf(runs) };
+        return { kind: 'picture', png: await drawPage(page) };
+      },
+      close: () => release(true),
+    };
+  } catch (err) {
+    await release(false);
+    throw err;
+  }
+}
+
+/**
+ * Lines in reading order, top to bottom: a run whose baseline lies within half the larger font size of the line's first
+ * run shares its line (so raised marks stay in it); each line is read left to right, with a space where the gap
+ * between runs is wider than a fifth of the font size.
+ */
+export function linesOf(runs: PlacedText[]): string[] {
+  const sorted = runs.filter((r) => r.text !== '').sort((a, b) => a.y - b.y || a.x - b.x);
+  const lines: PlacedText[][] = [];
+  for (const run of sorted) {
+    const line = lines.at(-1);
+    const first = line?.[0];
+    if (first && Math.abs(run.y - first.y) <= Math.max(first.height, run.height) / 2) line.push(run);
+    else lines.push([run]);
+  }
+  return lines
+    .map((line) => {
+      line.sort((a, b) => a.x - b.x);
+      let text = '';
+      let end = -Infinity;
+      for (const run of line) {
+        const gap = run.x - end;
+        if (text !== '' && gap > run.height / 5 && !/\s$/.test(text) && !/^\s/.test(run.text)) text += ' ';
+        text += run.text;
+        end = Math.max(end, run.x + run.width);
+      }
+      return text.trim();
+    })
+    .filter((text) => text !== '');
+}

@@ -1,0 +1,98 @@
+import { Document, Packer, Paragraph, TextRun } from 'docx';
+import { openPdf } from './pdfReader';
+import { withoutNonXmlChars } from './xmlText';
+
+export interface PdfLimits {
+  maxPages: number;
+  /** Size of the PDF file. */
+  maxBytes: number;
+}
+
+export const defaultPdfLimits: PdfLimits = { maxPages: 50, maxBytes: 30 * 1024 * 1024 };
+
+/** The limits from `PDF_MAX_PAGES` and `PDF_MAX_BYTES`, each a positive whole number; unset ones keep their defaults. */
+export function pdfLimitsFrom(env: Record<string, string | undefined>): PdfLimits {
+  const read = (name: string, fallback: number) => {
+    const text = env[name]?.trim();
+    if (!text) return fallback;
+    if (!/^[1-9]\d{0,14}$/.test(text)) throw new Error(`${name} must be a positive whole number, not ${JSON.stringify(text)}`);
+    return Number(text);
+  };
+  return { maxPages: read('PDF_MAX_PAGES', defaultPdfLimits.maxPages), maxBytes: read('PDF_MAX_BYTES', defaultPdfLimits.maxBytes) };
+}
+
+/** Reads the lines of a drawn page, in reading order. */
+export type PageRecogniser = (png: Buffer) => Promise<string[]>;
+
+export type PdfConversion =
+  | { ok: true; fileData: Buffer; fileName: string; pages: number; recognisedPages: number }
+  | { ok: false; reason: 'too large' | 'not a pdf' | 'encrypted' | 'too many pages' };
+
+const font = 'Microsoft YaHei';
+
+function paragraphOf(line: string, pageBreakBefore: boolean): Paragraph {
+  const text = withoutNonXmlChars(line);
+  return new Paragraph({
+    pageBreakBefore,
+    children: text === '' ? [] : [new TextRun({ text, font: { ascii: font, hAnsi: font, eastAsia: font, cs: font, hint: 'eastAsia' }, size: 24 })],
+  });
+}
+
+/** One paragraph per line; each page after the first starts on a new page, an empty page as one empty paragraph. */
+export async function buildPagesWordFile(pages: string[][]): Promise<Buffer> {
+  const children = pages.flatMap((lines, page) => (lines.length ? lines : ['']).map((line, i) => paragraphOf(line, page > 0 && i === 0)));
+  return Packer.toBuffer(new Document({ creator: '析字匣', sections: [{ children }] }));
+}
+
+const maxNameLength = 80;
+/** Names that Windows keeps for devices, whatever the extension. */
+const deviceName = /^(con|prn|aux|nul|com\d|lpt\d)$/i;
+
+/**
+ * A safe .docx name from the PDF's title, else from its stored key: no path separators, control or direction
+ * characters, or characters file systems refuse; no leading or trailing dots; the PDF's own extension dropped.
+ */
+export function wordNameOf(title: string, key: string): string {
+  const clean = (text: string) => {
+    const kept = text
+      .normalize('NFC')
+      .replace(/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}<>:"/\\|?*]/gu, ' ')
+      .replace(/\s+/g, ' ')
+      .replace(/\.(pdf|docx?)$/i, '')
+      .replace(/^[\s.]+|[\s.]+$/g, '');
+    const short = [...kept].slice(0, maxNameLength).join('').replace(/[\s.]+$/, '');
+    return deviceName.test(short) ? `${short}_` : short;
+  };
+  return `${clean(title) || clean(key) || 'PDF转Word'}.docx`;
+}
+
+/** "%PDF-" within the first kilobyte, where readers look for it. */
+const looksLikePdf = (bytes: Buffer) => bytes.subarray(0, 1024).includes('%PDF-');
+
+/**
+ * A Word document of the PDF: its text layer page by page, and the pages without one (scans) drawn and recognised.
+ * The parsing and drawing run on a thread of their own.
+ */
+export async function convertPdfToWord(bytes: Buffer, key: string, limits: PdfLimits, recognise: PageRecogniser): Promise<PdfConversion> {
+  if (bytes.length > limits.maxBytes) return { ok: false, reason: 'too large' };
+  if (!looksLikePdf(bytes)) return { ok: false, reason: 'not a pdf' };
+  const doc = await openPdf(bytes);
+  if (doc === 'encrypted') return { ok: false, reason: 'encrypted' };
+  if (doc === 'unreadable') return { ok: false, reason: 'not a pdf' };
+  try {
+    if (doc.pages > limits.maxPages) return { ok: false, reason: 'too many pages' };
+    const pages: string[][] = [];
+    let recognisedPages = 0;
+    for (let n = 1; n <= doc.pages; n++) {
+      const content = await doc.readPage(n);
+      if (content.kind === 'text') pages.push(content.lines);
+      else {
+        pages.push(await recognise(content.png));
+        recognisedPages++;
+      }
+    }
+    return { ok: true, fileData: await buildPagesWordFile(pages), fileName: wordNameOf(doc.title, key), pages: pages.length, recognisedPages };
+  } finally {
+    await doc.close();
+  }
+}

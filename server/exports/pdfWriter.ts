@@ -1,0 +1,97 @@
+/** A line of text set in one of the two fonts the writer knows: Helvetica, or a Chinese font the reader must supply. */
+export interface PdfText {
+  /** Baseline start, in points from the page's bottom left. */
+  x: number;
+  y: number;
+  text: string;
+  size?: number;
+  cjk?: boolean;
+}
+
+/** A JPEG painted over the whole page. */
+export interface PdfPicture {
+  jpeg: Buffer;
+  width: number;
+  height: number;
+}
+
+export interface PdfPage {
+  /** In points; A4 by default. */
+  width?: number;
+  height?: number;
+  texts?: PdfText[];
+  picture?: PdfPicture;
+}
+
+export interface PdfInfo {
+  title?: string;
+  /** Locks the file with a password that no reader is given. */
+  encrypted?: boolean;
+}
+
+const latin1 = (text: string) => Buffer.from(text, 'latin1');
+
+/** A literal string of Latin-1 text, with the characters that end or escape it escaped. */
+const literal = (text: string) => `(${text.replace(/[\\()]/g, (c) => `\\${c}`)})`;
+
+/** UTF-16BE with its byte-order mark, as PDF text strings outside Latin-1 are written. */
+const utf16 = (text: string) => `<FEFF${Buffer.from(text, 'utf16le').swap16().toString('hex').toUpperCase()}>`;
+
+/** A small but well-formed PDF (test and bench support): an object for each font, page, content and picture, then a cross-reference table and a trailer. */
+export function writePdf(pages: PdfPage[], info: PdfInfo = {}): Buffer {
+  const objects: Buffer[] = [];
+  const add = (body: string | Buffer) => {
+    objects.push(typeof body === 'string' ? latin1(body) : body);
+    return objects.length;
+  };
+  const stream = (dict: string, data: Buffer) =>
+    Buffer.concat([latin1(`<< ${dict} /Length ${data.length} >>\nstream\n`), data, latin1('\nendstream')]);
+
+  const catalog = add('');
+  const tree = add('');
+  const latin = add('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>');
+  const descriptor = add('<< /Type /FontDescriptor /FontName /STSong-Light /Flags 6 /FontBBox [0 -200 1000 900] /ItalicAngle 0 /Ascent 880 /Descent -120 /CapHeight 700 /StemV 80 >>');
+  const cidFont = add(
+    `<< /Type /Font /Subtype /CIDFontType0 /BaseFont /STSong-Light /CIDSystemInfo << /Registry (Adobe) /Ordering (GB1) /Supplement 2 >> /FontDescriptor ${descriptor} 0 R /DW 1000 >>`,
+  );
+  const cjk = add(`<< /Type /Font /Subtype /Type0 /BaseFont /STSong-Light /Encoding /UniGB-UCS2-H /DescendantFonts [${cidFont} 0 R] >>`);
+
+  const kids = pages.map((page) => {
+    const [width, height] = [page.width ?? 595, page.height ?? 842];
+    const ops: string[] = [];
+    let xObjects = '';
+    if (page.picture) {
+      const { jpeg, width: w, height: h } = page.picture;
+      const image = add(stream(`/Type /XObject /Subtype /Image /Width ${w} /Height ${h} /ColorSpace /DeviceRGB /BitsPerComponent 8 /Filter /DCTDecode`, jpeg));
+      xObjects = `/XObject << /Im1 ${image} 0 R >>`;
+      ops.push(`q ${width} 0 0 ${height} 0 0 cm /Im1 Do Q`);
+    }
+    for (const t of page.texts ?? []) {
+      const shown = t.cjk ? `<${Buffer.from(t.text, 'utf16le').swap16().toString('hex')}>` : literal(t.text);
+      ops.push(`BT /${t.cjk ? 'F2' : 'F1'} ${t.size ?? 12} Tf ${t.x} ${t.y} Td ${shown} Tj ET`);
+    }
+    const content = add(stream('', latin1(ops.join('\n'))));
+    return add(
+      `<< /Type /Page /Parent ${tree} 0 R /MediaBox [0 0 ${width} ${height}] /Contents ${content} 0 R /Resources << /Font << /F1 ${latin} 0 R /F2 ${cjk} 0 R >> ${xObjects} >> >>`,
+    );
+  });
+  objects[catalog - 1] = latin1(`<< /Type /Catalog /Pages ${tree} 0 R >>`);
+  objects[tree - 1] = latin1(`<< /Type /Pages /Kids [${kids.map((k) => `${k} 0 R`).join(' ')}] /Count ${kids.length} >>`);
+  const infoObject = info.title === undefined ? 0 : add(`<< /Title ${/^[\x20-\x7e]*$/.test(info.title) ? literal(info.title) : utf16(info.title)} >>`);
+  // Owner and user entries that no password, the empty one included, opens.
+  const encryption = info.encrypted ? add(`<< /Filter /Standard /V 1 /R 2 /O <${'ab'.repeat(32)}> /U <${'cd'.repeat(32)}> /P -4 >>`) : 0;
+
+  const parts: Buffer[] = [latin1('%PDF-1.4\n%\xe2\xe3\xcf\xd3\n')];
+  let at = parts[0].length;
+  const offsets = objects.map((body, i) => {
+    const chunk = Buffer.concat([latin1(`${i + 1} 0 obj\n`), body, latin1('\nendobj\n')]);
+    parts.push(chunk);
+    const offset = at;
+    at += chunk.length;
+    return offset;
+  });
+  const xref = [`xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`, ...offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`)].join('');
+  const extra = `${infoObject ? ` /Info ${infoObject} 0 R` : ''}${encryption ? ` /Encrypt ${encryption} 0 R /ID [<${'01'.repeat(16)}> <${'01'.repeat(16)}>]` : ''}`;
+  parts.push(latin1(`${xref}trailer\n<< /Size ${objects.length + 1} /Root ${catalog} 0 R${extra} >>\nstartxref\n${at}\n%%EOF\n`));
+  return Buffer.concat(parts);
+}

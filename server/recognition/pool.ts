@@ -1,0 +1,159 @@
+import { availableParallelism } from 'node:os';
+import { Piscina } from 'piscina';
+import { settings as appSettings } from '../../src/common/settings';
+import { busy, type RecognisedLine, type Recogniser } from './types';
+import type { PictureTask } from './worker';
+
+/** How the pool is set: worker threads, each with the models loaded, and the threads each of their model runs may use. */
+export interface PoolSettings {
+  workers: number;
+  threads: number;
+}
+
+/**
+ * About half the cores, at most 8: that reads about 6 times the pictures a second of one engine using every core, and
+ * leaves the other half to the server's own thread and picture decoding. More workers read a little more under heavy
+ * load (12 on 15 cores: about 15 % at 16 at once) for about 250 MB each; one model thread per worker beats fewer
+ * workers with more (4 × 3 read about 40 % fewer).
+ */
+function defaultSettings(): PoolSettings {
+  return { workers: Math.max(1, Math.min(8, Math.ceil(availableParallelism() / 2))), threads: 1 };
+}
+
+export interface PoolOptions extends Partial<PoolSettings> {
+  /** The module, and its export with `createLineReader`'s signature, that each worker loads its reader with. */
+  reader?: { module: URL; name: string };
+  /** Milliseconds, for the time pictures take; tests drive it by hand. */
+  now?: () => number;
+}
+
+/** A request that could not be answered this long before the app gives up waiting is refused at once instead. */
+const answerWithinMs = appSettings.receiveTimeoutMs - 5000;
+/** Pictures waiting per worker past which requests are refused whatever the estimate: each waiting picture holds its bytes. */
+const waitingPerWorker = 16;
+/** Taken for one picture's time until a picture has been read. */
+const firstGuessMs = 2000;
+/** Weight of the newest picture's time in the mean, so the mean follows the pictures of the moment. */
+const newestWeight = 0.2;
+
+interface Job {
+  picture: Buffer;
+  resolve: (lines: RecognisedLine[]) => void;
+  reject: (error: unknown) => void;
+}
+
+/**
+ * Reads pictures in worker threads, one at a time per worker, so the server's own thread stays free for other requests.
+ * Pictures wait here rather than in the threads' queue, so the pool knows how many are ahead of a new request.
+ */
+export class RecognitionPool implements Recogniser {
+  readonly settings: PoolSettings;
+  private readonly reader: { module: URL; name: string };
+  private threads: Piscina<PictureTask, RecognisedLine[]> | undefined;
+  private readonly now: () => number;
+  private readonly waiting: Job[] = [];
+  private running = 0;
+  /** Requests admitted and not yet answered; a request in between two of its pictures holds no job. */
+  private admitted = 0;
+  private meanMs: number | undefined;
+  private closed = false;
+
+  constructor(options: PoolOptions = {}) {
+    const defaults = defaultSettings();
+    this.settings = { workers: options.workers ?? defaults.workers, threads: options.threads ?? defaults.threads };
+    this.now = options.now ?? (() => performance.now());
+    this.reader = options.reader ?? { module: new URL('./lineReader.ts', import.meta.url), name: 'createLineReader' };
+  }
+
+  /** Starts every thread, each loading its models, so that the first pictures do not wait for a load; a picture starts them too. */
+  start(): void {
+    if (this.threads || this.closed) return;
+    const { workers, threads } = this.settings;
+    this.threads = new Piscina({
+      filename: new URL('./worker.mjs', import.meta.url).href,
+      minThreads: workers,
+      maxThreads: workers,
+      idleTimeout: Infinity,
+      workerData: { threads, reader: { module: this.reader.module.href, name: this.reader.name } },
+    });
+    // A thread that fails outside a picture is replaced by the pool; unheard, the event would end the process.
+    this.threads.on('error', (error) => console.error('recognition worker failed:', error));
+  }
+
+  recognise(picture: Buffer): Promise<RecognisedLine[]> {
+    if (this.closed) return Promise.reject(new Error('the recognition pool is closed'));
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ picture, resolve, reject });
+      this.startWaiting();
+    });
+  }
+
+  async admit<T>(request: () => Promise<T>): Promise<T | typeof busy> {
+    if (this.cannotAnswerInTime()) return busy;
+    this.admitted++;
+    try {
+      return await request();
+    } finally {
+      this.admitted--;
+    }
+  }
+
+  /** Ends the threads; pictures not yet answered fail. */
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const job of this.waiting.splice(0)) job.reject(new Error('the recognition pool is closed'));
+    await this.threads?.destroy();
+  }
+
+  /**
+   * Whether a new request's first picture would not be read within the answer time: the pictures ahead of it leave a
+   * worker free at the rate the workers read them. Each admitted request has at least one picture ahead.
+   */
+  private cannotAnswerInTime(): boolean {
+    const { workers } = this.settings;
+    const ahead = Math.max(this.admitted, this.running + this.waiting.length);
+    if (ahead - workers >= waitingPerWorker * workers) return true;
+    const mean = this.meanMs ?? firstGuessMs;
+    const wait = ahead < workers ? 0 : ((ahead - workers + 1) / workers) * mean;
+    return wait + mean > answerWithinMs;
+  }
+
+  private startWaiting(): void {
+    while (this.running < this.settings.workers && this.waiting.length > 0) {
+      const job = this.waiting.shift()!;
+      this.running++;
+      // A copy of its own to move: the caller may read its picture again (to turn it), and small buffers share memory.
+      const picture = new Uint8Array(job.picture);
+      const started = this.now();
+      this.start();
+      this.threads!.run({ picture }, { transferList: [picture.buffer] }).then(
+        (lines) => {
+          const ms = this.now() - started;
+          this.meanMs = this.meanMs === undefined ? ms : this.meanMs + newestWeight * (ms - this.meanMs);
+          this.finish(() => job.resolve(lines));
+        },
+        (error: unknown) => this.finish(() => job.reject(error)),
+      );
+    }
+  }
+
+  private finish(answer: () => void): void {
+    this.running--;
+    answer();
+    if (!this.closed) this.startWaiting();
+  }
+}
+
+let shared: RecognitionPool | undefined;
+
+/** One pool per process, whatever the number of servers in it; the first caller's settings hold. */
+export function sharedRecognitionPool(settings: Partial<PoolSettings> = {}): RecognitionPool {
+  return (shared ??= new RecognitionPool(settings));
+}
+
+/** Ends the shared pool, if there is one; the next `sharedRecognitionPool` starts a new one. */
+export async function closeSharedRecognitionPool(): Promise<void> {
+  const pool = shared;
+  shared = undefined;
+  await pool?.close();
+}

@@ -1,0 +1,38 @@
+import sharp from 'sharp';
+import type { LineReader } from './lineReader';
+import type { RecognisedLine } from './types';
+
+/** One picture for a worker thread: its encoded bytes, moved to the thread rather than copied. */
+export interface PictureTask {
+  picture: Uint8Array;
+}
+
+/** A dashed line on white: enough for the detector to find a line, so both models run once before the first picture. */
+async function warmUpPicture(): Promise<Buffer> {
+  const [width, height] = [160, 48];
+  const pixels = Buffer.alloc(width * height, 255);
+  for (let y = 16; y < 32; y++) for (let x = 8; x < width - 8; x++) if (x % 12 < 7) pixels[y * width + x] = 0;
+  return sharp(pixels, { raw: { width, height, channels: 1 } }).png().toBuffer();
+}
+
+/** Loads the models and runs them once: a session's first run sets itself up and takes several times as long. */
+async function loadWarm(load: () => Promise<LineReader>): Promise<LineReader> {
+  const read = await load();
+  await read(await warmUpPicture()).catch(() => undefined);
+  return read;
+}
+
+/**
+ * A worker thread's task handler, answered once the models are loaded: a thread sleeps between pictures, so a load
+ * left running would only go on with the first picture. When loading fails, the next picture loads the models again
+ * and fails only when that load fails too.
+ */
+export async function serveLines(load: () => Promise<LineReader>): Promise<(task: PictureTask) => Promise<RecognisedLine[]>> {
+  let reader = loadWarm(load);
+  // Answered to the pictures, not thrown in the thread.
+  await reader.catch(() => undefined);
+  return async ({ picture }) => {
+    const read = await reader.catch(() => (reader = loadWarm(load)));
+    return read(Buffer.from(picture.buffer, picture.byteOffset, picture.byteLength));
+  };
+}
