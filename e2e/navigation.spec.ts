@@ -132,7 +132,8 @@ test.describe('the browser’s back and forward', () => {
 test.describe('pages that have nothing to show', () => {
   test('"/" shows the home screen; the not-found page has a way back', async ({ page }) => {
     await openApp(page);
-    await callHook(page, 'pushRoute', '/history_record');
+    // A route whose screen is not built yet.
+    await callHook(page, 'pushRoute', '/setting');
     await expect(page.getByTestId('not-found')).toBeVisible();
     await callHook(page, 'pushRoute', '/');
     await expect(page.getByTestId('not-found')).toHaveCount(0);
