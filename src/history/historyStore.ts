@@ -1,4 +1,5 @@
-// The store operations the history screen uses.
+// The store operations the history screen uses, as a type, so that its page state can be driven by a
+// fake store in tests.
 import type { Label, RecordStore, TextRecord } from '../records';
 
 export interface HistoryStore {
@@ -18,7 +19,4 @@ export interface HistoryStore {
   insertLabelRefs(ids: readonly number[], lid: number): Promise<void>;
 }
 
-/** The history takes the record store's own operations. */
-export function historyStore(db: RecordStore): HistoryStore {
-  return db;
-}
+export const historyStore = (db: RecordStore): HistoryStore => db;
