@@ -1,6 +1,7 @@
-import type { RouteGroup } from '../api';
+import type { ApiContext, RouteGroup } from '../api';
+import type { JsonObject } from '../json';
 import { busy, readPicture } from '../recognition';
-import { parsePictureSuffix } from '../storage/pictures';
+import { parsePictureSuffix, type PictureOp } from '../storage/pictures';
 import { storageAddressOf } from '../storage/pictureStore';
 import { expiredLogin, isGuestPhone, sessionTokenOf } from './login';
 
@@ -10,24 +11,35 @@ export const tooBusy = { code: 2003, info: '识别繁忙，请稍后再试' };
 
 const isOn = (value: unknown) => value === 1 || value === '1' || value === true;
 
-export const recognitionRoutes: RouteGroup = (api) => {
-  // The request carries no login token, so a named phone passes when it has a session at all.
-  api.post('/weapp/RecognizeEngine4', async ({ body }) => {
-    const phone = typeof body.phone === 'string' ? body.phone : '';
-    if (phone === '' || (!isGuestPhone(phone) && (await sessionTokenOf(api.ctx.store, phone)) === undefined)) return expiredLogin;
+/**
+ * The stored picture a recognition request names, with its suffix's steps; or the reply that refuses it. The request
+ * carries no login token, so a named phone passes when it has a session at all; only this storage's own objects are
+ * read, and an outside address is never fetched.
+ */
+export async function requestedPicture(
+  ctx: ApiContext,
+  body: JsonObject,
+): Promise<{ stored: Buffer; ops: PictureOp[] } | typeof expiredLogin | typeof badAddress> {
+  const phone = typeof body.phone === 'string' ? body.phone : '';
+  if (phone === '' || (!isGuestPhone(phone) && (await sessionTokenOf(ctx.store, phone)) === undefined)) return expiredLogin;
+  const address = storageAddressOf(body.mediaUrl);
+  const ops = address && parsePictureSuffix(address.suffix);
+  const stored = address && ops ? await ctx.pictures.read(address.key) : null;
+  return stored ? { stored, ops: ops! } : badAddress;
+}
 
-    // Only this storage's own objects are read; an outside address is never fetched.
-    const address = storageAddressOf(body.mediaUrl);
-    const ops = address && parsePictureSuffix(address.suffix);
-    const stored = address && ops ? await api.ctx.pictures.read(address.key) : null;
-    if (!stored) return badAddress;
+export const recognitionRoutes: RouteGroup = (api) => {
+  api.post('/weapp/RecognizeEngine4', async ({ body }) => {
+    const picture = await requestedPicture(api.ctx, body);
+    if (!('stored' in picture)) return picture;
+    const { stored, ops } = picture;
 
     const { recogniser } = api.ctx;
     const read = () =>
       readPicture(
         stored,
         {
-          ops: ops!,
+          ops,
           detectDirection: isOn(body.detectDirection),
           options: {
             languageType: typeof body.languageType === 'string' ? body.languageType : 'CHN_ENG',
