@@ -4,7 +4,8 @@ import { recognitionLanguages } from '../common/languages';
 import { RecordDatabase } from '../records';
 import { count, withMemoryStore } from '../records/testSupport';
 import { FAILED, FINISHED, RECOGNIZING } from './batchModel';
-import { BatchPageState, batchStateFor, LEAVE_QUESTION, NO_CONTENT, NOTHING_SELECTED, type BatchDeps } from './batchState';
+import { BatchPageState, batchStateFor, LEAVE_QUESTION, NOTHING_SELECTED, type BatchDeps } from './batchState';
+import { NOTHING_RECOGNISED } from './recognise';
 
 withMemoryStore();
 beforeEach(() => RecordDatabase.initDatabase());
@@ -218,7 +219,7 @@ describe('view, merge and leave', () => {
     vi.mocked(t.deps.pushRoute).mockClear();
     t.state.openBatchItem(2);
     expect(t.deps.pushRoute).not.toHaveBeenCalled();
-    expect(t.deps.dialogs.notice).toHaveBeenCalledWith({ content: NO_CONTENT });
+    expect(t.deps.dialogs.notice).toHaveBeenCalledWith({ content: NOTHING_RECOGNISED });
   });
 
   it('merges the selected texts in selection order into the editor with record id 0; nothing selected is told', async () => {

@@ -5,13 +5,13 @@ import type { Dialogs } from '../common/feedback';
 import { debugPrint } from '../common/logger';
 import type { PictureArg } from '../common/PickedPicture';
 import type { NewTextRecord, RecordStore } from '../records';
-import { editRoute, recognisedItems, resultPagePath } from '../results';
+import { editRoute, resultPagePath } from '../results';
 import { BatchModel, FAILED, FINISHED, SELECTED } from './batchModel';
 import { mergeResults, readableParagraphs } from './batchMerge';
 import {
   applyDirection,
   lookUpCachedRecord,
-  RECOGNITION_ERROR,
+  itemsToShow,
   requestTextRecognition,
   type RecognitionData,
   type RecognitionDeps,
@@ -25,7 +25,6 @@ export const BATCH_GAP_MS = 300;
 export const LEAVE_QUESTION = '退出后识别结果可在历史记录中查看，确定退出？';
 export const NOTHING_SELECTED = '请勾选识别结果';
 export const NOTHING_FINISHED = '还没有识别完成的图片';
-export const NO_CONTENT = '未识别到内容';
 
 export interface BatchDeps extends Omit<RecognitionDeps, 'records'> {
   records: Pick<RecordStore, 'findCachedRecord' | 'insertRecord' | 'updateRecordResult' | 'getRecord' | 'holdPlaceholders'>;
@@ -207,18 +206,8 @@ export class BatchPageState {
     const item = this.model.items[i];
     if (!item || (item.recognizeState !== FINISHED && item.recognizeState !== SELECTED)) return;
     const data = item.recognizeResult;
-    let itemList;
-    try {
-      itemList = recognisedItems(data.result);
-    } catch (e) {
-      debugPrint('batch result unreadable:', e);
-      void this.deps.dialogs.notice({ content: RECOGNITION_ERROR });
-      return;
-    }
-    if (itemList.length === 0) {
-      void this.deps.dialogs.notice({ content: NO_CONTENT });
-      return;
-    }
+    const itemList = itemsToShow(data.result, this.deps.dialogs);
+    if (!itemList) return;
     const path = resultPagePath(
       {
         id: item.id,

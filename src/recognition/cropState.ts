@@ -6,11 +6,12 @@ import { debugPrint } from '../common/logger';
 import type { UserModel } from '../common/models';
 import { ChangeNotifier } from '../common/notifier';
 import type { Host } from '../host';
-import { recognisedItems, resultPagePath } from '../results';
+import { resultPagePath } from '../results';
 import type { CropModel } from './cropModel';
 import {
   applyDirection,
   lookUpCachedRecord,
+  itemsToShow,
   RECOGNITION_ERROR,
   requestTextRecognition,
   saveRecognitionRecord,
@@ -194,18 +195,8 @@ export class CropPageState extends PictureEditState<CropModel, CropPageDeps> {
   private openResultPage(data: RecognitionData): void {
     if (!this.deps.isOpen()) return;
     const m = this.model;
-    let itemList;
-    try {
-      itemList = recognisedItems(data.result);
-    } catch (e) {
-      debugPrint('recognised items unreadable:', e);
-      void this.deps.dialogs.notice({ content: RECOGNITION_ERROR });
-      return;
-    }
-    if (itemList.length === 0) {
-      void this.deps.dialogs.notice({ content: '未识别到内容' });
-      return;
-    }
+    const itemList = itemsToShow(data.result, this.deps.dialogs);
+    if (!itemList) return;
     const paragraphs = Array.isArray(data.paragraphsResult) ? (data.paragraphsResult as number[][]) : [];
     const path = resultPagePath(
       { id: m.recordId, imageUrl: m.imageUrl, imageWidth: m.imageWidth, imageHeight: m.imageHeight, itemList, paragraphsResult: paragraphs },

@@ -1,8 +1,11 @@
 // The steps of a text recognition, shared by the single, batch and table recognitions: the reuse of
 // a stored result, the request, the direction fix and the stored record. Each takes its collaborators.
+import type { Dialogs } from '../common/feedback';
 import type { RecognitionLanguage } from '../common/languages';
+import type { TextItem } from '../common/TextItem';
 import { debugPrint } from '../common/logger';
 import type { NewTextRecord, RecordStore, TextRecord } from '../records';
+import { recognisedItems } from '../results';
 import type { Post } from '../services';
 
 /** The stored form of a recognition: the "data" object of the server's reply. */
@@ -31,6 +34,27 @@ export interface RecognitionDeps {
 }
 
 export const RECOGNITION_ERROR = '识别出错，请重试！';
+export const NOTHING_RECOGNISED = '未识别到内容';
+
+/**
+ * The items of a recognition's "result", for a result screen to show; a result that cannot be read, or holds
+ * nothing, is told to the user instead, and answers undefined.
+ */
+export function itemsToShow(result: unknown, dialogs: Pick<Dialogs, 'notice'>): TextItem[] | undefined {
+  let items: TextItem[];
+  try {
+    items = recognisedItems(result);
+  } catch (e) {
+    debugPrint('recognised items unreadable:', e);
+    void dialogs.notice({ content: RECOGNITION_ERROR });
+    return undefined;
+  }
+  if (items.length === 0) {
+    void dialogs.notice({ content: NOTHING_RECOGNISED });
+    return undefined;
+  }
+  return items;
+}
 
 /** A stored recognition of the same picture and settings with a readable result, or none; a broken store counts as none. */
 export async function lookUpCachedRecord(

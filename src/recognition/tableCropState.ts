@@ -5,10 +5,10 @@ import { debugPrint } from '../common/logger';
 import type { UserModel } from '../common/models';
 import type { PreferenceStore } from '../common/preferences';
 import { decryptStoredText, type RecordStore, type TableRecord } from '../records';
-import { recognisedItems, tableResultRoute } from '../results';
+import { tableResultRoute } from '../results';
 import type { Post } from '../services';
 import { PictureEditState, type PictureEditDeps } from './cropState';
-import { RECOGNITION_ERROR } from './recognise';
+import { itemsToShow, RECOGNITION_ERROR } from './recognise';
 import type { TableCropModel } from './tableCropModel';
 
 export const TABLE_RECOGNITION_PATH = '/weapp/RecognizeTableEngine';
@@ -18,7 +18,6 @@ export const TABLE_REMINDER =
   '若图片颠倒，会导致识别出的表格错乱。\n请务必使用下方旋转按钮将图片旋转端正！\n尽量裁剪图片只保留表格区域，提高识别率！';
 export const LOADING_TEXT = '正在加载...';
 export const RECOGNIZING_TEXT = '正在识别...';
-export const NOTHING_RECOGNISED = '未识别到内容';
 const RED = '#F44336';
 
 /**
@@ -105,18 +104,8 @@ export class TableCropPageState extends PictureEditState<TableCropModel, TableCr
   openTableResult(data: { result: unknown[]; fileData?: string }): void {
     if (!this.deps.isOpen()) return;
     const m = this.model;
-    let itemList;
-    try {
-      itemList = recognisedItems(data.result);
-    } catch (e) {
-      debugPrint('recognised cells unreadable:', e);
-      void this.deps.dialogs.notice({ content: RECOGNITION_ERROR });
-      return;
-    }
-    if (itemList.length === 0) {
-      void this.deps.dialogs.notice({ content: NOTHING_RECOGNISED });
-      return;
-    }
+    const itemList = itemsToShow(data.result, this.deps.dialogs);
+    if (!itemList) return;
     this.deps.pushRoute(
       tableResultRoute.encode({
         id: m.recordId,
