@@ -58,6 +58,27 @@ export class Touch {
     await this.send('touchEnd', []);
   }
 
+  /**
+   * A long press at the path's first point, then one finger along its corners, `steps` moves per leg;
+   * a corner's `rest` keeps the finger still there that long.
+   */
+  async longPressDrag(path: (P & { rest?: number })[], { page, hold = 650, steps = 6 }: { page: Page; hold?: number; steps?: number }): Promise<void> {
+    await this.send('touchStart', [path[0]]);
+    await page.waitForTimeout(hold);
+    for (let k = 1; k < path.length; k++) {
+      const [a, b] = [path[k - 1], path[k]];
+      for (let i = 1; i <= steps; i++) await this.send('touchMove', [{ x: a.x + ((b.x - a.x) * i) / steps, y: a.y + ((b.y - a.y) * i) / steps }]);
+      if (b.rest) await page.waitForTimeout(b.rest);
+    }
+    await this.send('touchEnd', []);
+  }
+
+  /** Two taps in quick succession at one point. */
+  async doubleTap(p: P): Promise<void> {
+    await this.tap(p);
+    await this.tap(p);
+  }
+
   async tap(p: P): Promise<void> {
     await this.send('touchStart', [p]);
     await this.send('touchEnd', []);

@@ -19,3 +19,12 @@ export async function askForRatingOnce(deps: {
   if (ok === true) await deps.rate().catch((e) => debugPrint('rateApp failed:', e));
   if (ok !== undefined) prefs.setBool('commentShowed', true);
 }
+
+export const DETAIL_TIPS = '１. 双击条目即可翻译\n２. 长按条目即可分词\n３. 点击图片可查看大图';
+
+/** The plain result screen's gesture tips, until the user answers "不再提示". */
+export async function showTipsOnce(deps: { stillShown: () => boolean; prefs: PreferenceStore; confirm: Dialogs['confirm'] }): Promise<void> {
+  if (!deps.stillShown() || deps.prefs.getBool('detailTipsShowed') === true) return;
+  const ok = await deps.confirm({ title: '小技巧', content: DETAIL_TIPS, okText: '让我试试！', cancelText: '不再提示' });
+  if (ok === false) deps.prefs.setBool('detailTipsShowed', true);
+}

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppGlobals } from '../common/AppGlobals';
 import { parseRoutePath } from '../common/router';
 import { startWithPreferences } from '../common/testSupport';
-import { askForRatingOnce } from './ratingPrompt';
+import { askForRatingOnce, showTipsOnce } from './ratingPrompt';
 import type { ResultActionDeps } from './resultActions';
 import { ResultProModel, ResultProPageState } from './resultProState';
 import { textItemFromJson } from '../common/TextItem';
@@ -188,5 +188,23 @@ describe('rating prompt', () => {
     const confirm = vi.fn(async () => true);
     await askForRatingOnce({ stillShown: () => false, prefs: AppGlobals.prefs, confirm, rate });
     expect(confirm).not.toHaveBeenCalled();
+  });
+});
+
+describe('gesture tips', () => {
+  it.each([
+    // answer of the dialog, whether it shows again next time
+    [true, true],
+    [undefined, true],
+    [false, false],
+  ])('answered %s: shown again %s; a closed screen or a stored "不再提示" shows nothing', async (answer, again) => {
+    await AppGlobals.prefs.remove('detailTipsShowed');
+    const confirm = vi.fn(async () => answer);
+    await showTipsOnce({ stillShown: () => true, prefs: AppGlobals.prefs, confirm });
+    expect(confirm).toHaveBeenCalledWith(expect.objectContaining({ title: '小技巧', okText: '让我试试！', cancelText: '不再提示' }));
+    await showTipsOnce({ stillShown: () => true, prefs: AppGlobals.prefs, confirm });
+    expect(confirm).toHaveBeenCalledTimes(again ? 2 : 1);
+    await showTipsOnce({ stillShown: () => false, prefs: AppGlobals.prefs, confirm });
+    expect(confirm).toHaveBeenCalledTimes(again ? 2 : 1);
   });
 });

@@ -49,6 +49,9 @@ function readResult(json: unknown, withSize: boolean): ResultArgs {
 /** "/ocr_detail": the plain result screen (only the picture's address is read of "imageInfo"). */
 export const plainResultRoute = paramsRoute<ResultArgs>({
   path: '/ocr_detail',
+  load: () => import('./ResultScreen'),
+  // A long press near the left edge drags a selection, not the page away.
+  ownGestures: true,
   read: (json) => readResult(json, false),
   write: writeResult,
 });
@@ -117,6 +120,8 @@ export const editRoute = paramsRoute<EditArgs>({
 export const bigBangRoute = defineRoute<{ text: string }>({
   path: '/big_bang',
   name: '/big_bang',
+  load: () => import('./BigBangScreen'),
+  ownGestures: true,
   decode: (q) => ({ text: firstValue(q, 'params') ?? '' }),
   encode: (a) => `/big_bang?params=${encodeURIComponent(a.text)}`,
 });

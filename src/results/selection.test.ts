@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   boxIndexAt,
   buildParagraphBoxes,
+  buildParagraphItems,
   collectSelectedText,
   copyText,
   switchSelectAll,
@@ -85,6 +86,15 @@ describe('paragraph boxes', () => {
     const boxes = buildParagraphBoxes(lines, [[], [5], [0, 9]]);
     expect(boxes).toHaveLength(1);
     expect(boxes[0]).toMatchObject({ content: 'a', x: 10, y: 10, width: 100, height: 20 });
+  });
+});
+
+describe('paragraph items of the plain screen', () => {
+  it('join their lines with nothing between, carry no position, and skip paragraphs with no known line', () => {
+    const lines = [{ ...box('第一行', 10, 10), isSelected: true }, box('second', 5, 40), box('三', 50, 100)];
+    const items = buildParagraphItems(lines, [[0, 1], [], [7], [2]]);
+    expect(items.map((i) => i.content)).toEqual(['第一行second', '三']);
+    for (const i of items) expect(i).toEqual({ layoutKey: i.layoutKey, content: i.content, isSelected: false });
   });
 });
 

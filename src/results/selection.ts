@@ -19,11 +19,22 @@ export function textForExport(selectedText: string, shown: readonly TextItem[]):
   return selectedText !== '' ? selectedText : collectSelectedText(shown, true);
 }
 
+/** Each paragraph's lines that exist, in the paragraph's order. */
+function paragraphLines(lines: readonly TextItem[], paragraphs: readonly (readonly number[])[]): TextItem[][] {
+  return paragraphs.map((members) => members.map((i) => lines[i]).filter((l): l is TextItem => l !== undefined));
+}
+
+/** One unplaced item per paragraph, its lines' contents joined with nothing between; unknown lines are skipped. */
+export function buildParagraphItems(lines: readonly TextItem[], paragraphs: readonly (readonly number[])[]): TextItem[] {
+  return paragraphLines(lines, paragraphs)
+    .filter((parts) => parts.length > 0)
+    .map((parts) => ({ layoutKey: newLayoutKey(), content: parts.map((l) => l.content ?? '').join(''), isSelected: false }));
+}
+
 /** One box per paragraph: its lines' contents joined, and their bounding box. Empty or unknown lines are skipped. */
 export function buildParagraphBoxes(lines: readonly TextItem[], paragraphs: readonly (readonly number[])[]): TextItem[] {
   const boxes: TextItem[] = [];
-  for (const members of paragraphs) {
-    const parts = members.map((i) => lines[i]).filter((l): l is TextItem => l !== undefined);
+  for (const parts of paragraphLines(lines, paragraphs)) {
     const placed = parts.filter((l) => l.x !== undefined && l.y !== undefined && l.width !== undefined && l.height !== undefined);
     if (placed.length === 0) continue;
     let left = Infinity;

@@ -1,0 +1,157 @@
+import { Haptics, ImpactStyle } from '@capacitor/haptics';
+import { memo, useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
+import { debugPrint } from '../common/logger';
+import { useNotifier } from '../common/notifier';
+import type { TextItem } from '../common/TextItem';
+import { ChipGesture } from './chipGesture';
+import { setHitRect, type ChipListState } from './chipList';
+import type { DragEdges } from './dragSelect';
+import type { Point } from './smearGesture';
+import './SelectableChips.css';
+
+/** The buzz of a long press that starts a drag selection. */
+export const mediumImpact = (): void =>
+  void Haptics.impact({ style: ImpactStyle.Medium }).catch((e) => debugPrint('haptics failed:', e));
+
+const chipClass = (item: TextItem) => (item.isSelected === true ? 'lq-chip lq-chip-selected' : 'lq-chip');
+
+/**
+ * One chip. It is drawn from its item's flag only: a tap or a drag changes the flag and tells the
+ * chip, which redraws straight onto its element; React redraws every chip when the list changes.
+ */
+const SelectableChip = memo(function SelectableChip({ state, item }: { state: ChipListState; item: TextItem; version: number }) {
+  const el = useRef<HTMLDivElement>(null);
+  useEffect(
+    () =>
+      state.chipNotifier(item.layoutKey).addListener(() => {
+        const node = el.current;
+        if (!node) return;
+        node.className = chipClass(item);
+        node.setAttribute('aria-pressed', String(item.isSelected === true));
+      }),
+    [state, item],
+  );
+  return (
+    <div ref={el} className={chipClass(item)} role="button" aria-pressed={item.isSelected === true} data-chip={item.layoutKey}>
+      {item.content}
+    </div>
+  );
+});
+
+/** The chips in a wrap; after each layout every item's hit rectangle is set in its scroll view's content frame. */
+export function ChipWrap({ state, scroller, className }: { state: ChipListState; scroller: RefObject<HTMLElement | null>; className?: string }) {
+  useNotifier(state);
+  const wrap = useRef<HTMLDivElement>(null);
+  const { items, version } = state;
+
+  useLayoutEffect(() => {
+    const box = wrap.current;
+    const view = scroller.current;
+    if (!box || !view) return;
+    const measure = () => {
+      const v = view.getBoundingClientRect();
+      const frame = { left: v.left, top: v.top, scrollTop: view.scrollTop };
+      const byKey = new Map(items.map((i) => [i.layoutKey, i]));
+      for (const chip of box.children) {
+        const item = byKey.get((chip as HTMLElement).dataset.chip ?? '');
+        if (item) setHitRect(item, chip.getBoundingClientRect(), frame);
+      }
+    };
+    measure();
+    // A new width (a turned phone) rewraps the chips, so their rectangles are measured again.
+    let width = box.clientWidth;
+    const observer = new ResizeObserver(() => {
+      if (box.clientWidth === width) return;
+      width = box.clientWidth;
+      measure();
+    });
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, [items, version, scroller]);
+
+  return (
+    <div ref={wrap} className={className ? `lq-chip-wrap ${className}` : 'lq-chip-wrap'} data-testid="chip-wrap">
+      {items.map((item) => (
+        <SelectableChip key={item.layoutKey} state={state} item={item} version={version} />
+      ))}
+    </div>
+  );
+}
+
+/**
+ * Tap, double tap and long-press drag over the chips of a scroll view. The drag's points and the
+ * chips' rectangles are both in the scroll view's own frame; `edges` are on screen, measured at
+ * every drag start (a banner or the keyboard moves them).
+ */
+export function useChipGestures(
+  scroller: RefObject<HTMLElement | null>,
+  state: ChipListState,
+  handlers: { onDoubleTap: (item: TextItem) => void; edges: () => DragEdges; onChanged?: (item: TextItem, selected: boolean) => void },
+): void {
+  const latest = useRef(handlers);
+  useLayoutEffect(() => {
+    latest.current = handlers;
+  });
+
+  useEffect(() => {
+    const view = scroller.current;
+    if (!view) return;
+    let origin = { left: 0, top: 0 };
+    const inFrame = (p: Point): Point => ({ x: p.x - origin.left, y: p.y - origin.top });
+    const gesture = new ChipGesture({
+      tap: (key) => {
+        const item = state.itemByKey(key);
+        if (item) latest.current.onChanged?.(item, state.toggle(item));
+      },
+      doubleTap: (key) => {
+        const item = state.itemByKey(key);
+        if (item) latest.current.onDoubleTap(item);
+      },
+      longPressStart: (p) => {
+        const r = view.getBoundingClientRect();
+        origin = { left: r.left, top: r.top };
+        const e = latest.current.edges();
+        state.beginDrag(
+          {
+            pixels: () => view.scrollTop,
+            maxExtent: () => Math.max(0, view.scrollHeight - view.clientHeight),
+            jumpTo: (o) => (view.scrollTop = o),
+          },
+          { topEdge: e.topEdge - origin.top, bottomEdge: e.bottomEdge - origin.top },
+          inFrame(p),
+        );
+      },
+      longPressMove: (p) => state.dragTo(inFrame(p)),
+      longPressEnd: (p) => state.endDrag(inFrame(p)),
+    });
+    const chipAt = (e: PointerEvent) => ((e.target as Element | null)?.closest?.('[data-chip]') as HTMLElement | null)?.dataset.chip;
+    const down = (e: PointerEvent) => {
+      if (e.pointerType === 'mouse' && e.button !== 0) return;
+      gesture.down(e.pointerId, e.clientX, e.clientY, chipAt(e));
+    };
+    const move = (e: PointerEvent) => gesture.move(e.pointerId, e.clientX, e.clientY);
+    const up = (e: PointerEvent) => gesture.up(e.pointerId, e.clientX, e.clientY);
+    const cancel = (e: PointerEvent) => gesture.cancel(e.pointerId);
+    // Once a long press holds, the finger selects instead of scrolling the list.
+    const touchMove = (e: TouchEvent) => {
+      if (gesture.longPressing && e.cancelable) e.preventDefault();
+    };
+    const noMenu = (e: Event) => e.preventDefault();
+    view.addEventListener('pointerdown', down);
+    view.addEventListener('pointermove', move);
+    view.addEventListener('pointerup', up);
+    view.addEventListener('pointercancel', cancel);
+    view.addEventListener('touchmove', touchMove, { passive: false });
+    view.addEventListener('contextmenu', noMenu);
+    return () => {
+      gesture.dispose();
+      state.dispose();
+      view.removeEventListener('pointerdown', down);
+      view.removeEventListener('pointermove', move);
+      view.removeEventListener('pointerup', up);
+      view.removeEventListener('pointercancel', cancel);
+      view.removeEventListener('touchmove', touchMove);
+      view.removeEventListener('contextmenu', noMenu);
+    };
+  }, [scroller, state]);
+}
