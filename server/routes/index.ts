@@ -1,4 +1,5 @@
 import type { RouteGroup } from '../api';
+import { bigbangRoutes } from './bigbang';
 import { exportRoutes } from './exports';
 import { loginRoutes } from './login';
 import { pdfRoutes } from './pdf';
@@ -9,4 +10,4 @@ import { translateRoutes } from './translate';
 import { uploadRoutes } from './upload';
 
 /** Every group of app-server paths; add new modules here. */
-export const routeGroups: RouteGroup[] = [uploadRoutes, loginRoutes, storageRoutes, recognitionRoutes, tableRoutes, exportRoutes, pdfRoutes, translateRoutes];
+export const routeGroups: RouteGroup[] = [uploadRoutes, loginRoutes, storageRoutes, recognitionRoutes, tableRoutes, exportRoutes, pdfRoutes, translateRoutes, bigbangRoutes];
