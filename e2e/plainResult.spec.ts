@@ -74,7 +74,7 @@ test.describe('with the tips seen', () => {
   });
 
   test('a drag that rests at the bottom edge scrolls the list and reaches chips below the fold', async ({ page }) => {
-    const many = Array.from({ length: 80 }, (_, i) => `第${i + 1}段`);
+    const many = Array.from({ length: 60 }, (_, i) => `第${String(i + 1).padStart(2, '0')}条：一段占满一行的识别文字`);
     await openPlain(page, many);
     const scroll = plain(page).getByTestId('result-scroll');
     const barTop = (await plain(page).getByTestId('action-bar').boundingBox())!.y;
@@ -105,17 +105,23 @@ test.describe('with the tips seen', () => {
 test('the tips show a second after the first opening until "不再提示"', async ({ page, request }) => {
   await control.reset(request);
   await openApp(page);
-  await openPlain(page, ['一条']);
   const dialog = page.locator('ion-alert.lq-confirm-dialog');
-  await expect(dialog).toContainText('双击条目即可翻译');
-  await dialog.getByRole('button', { name: '让我试试！' }).click();
-  await page.goBack();
-  await openPlain(page, ['一条']);
-  await dialog.getByRole('button', { name: '不再提示' }).click();
-  await page.goBack();
-  await openPlain(page, ['一条']);
-  await page.waitForTimeout(1500);
-  await expect(dialog).toHaveCount(0);
+  const openAndClose = async (answer?: string) => {
+    await openPlain(page, ['一条']);
+    if (answer) {
+      await expect(dialog).toContainText('双击条目即可翻译');
+      await dialog.getByRole('button', { name: answer }).click();
+      await expect(dialog).toHaveCount(0);
+    } else {
+      await page.waitForTimeout(1500);
+      await expect(dialog).toHaveCount(0);
+    }
+    await page.goBack();
+    await expect(plain(page)).toHaveCount(0);
+  };
+  await openAndClose('让我试试！');
+  await openAndClose('不再提示');
+  await openAndClose();
 });
 
 test('"点击返回旧版" shows the recognition as chips under its picture; the picture opens the viewer', async ({ page, request }) => {
@@ -145,7 +151,10 @@ test('big bang: "分词模式" cuts the text into words; three dragged over are 
 
   // Nothing picked: the buttons only say so.
   await bang.getByTestId('action-bar').locator('button', { hasText: '复制' }).click();
-  await expect(page.locator('ion-toast').getByRole('status')).toHaveText('请选择要复制的条目');
+  const toast = page.locator('ion-toast').getByRole('status');
+  await expect(toast).toHaveText('请选择要复制的条目');
+  // The toast lies over the middle of the screen, where the words are.
+  await expect(toast).toHaveCount(0, { timeout: 10_000 });
 
   const at = async (i: number) => {
     const b = (await tokens.nth(i).boundingBox())!;

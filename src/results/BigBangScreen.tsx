@@ -42,8 +42,8 @@ export function BigBangPage({ state }: { state: BigBangPageState }) {
       <IonContent scrollY={false}>
         <div className="lq-bb-body">
           <div className="lq-bb-region">
-            <div className="lq-bb-scroll" ref={scroller} data-testid="token-area">
-              <ChipWrap state={state.chips} scroller={scroller} />
+            <div className="lq-bb-scroll" ref={scroller} data-chip-scroll data-testid="token-area">
+              <ChipWrap state={state.chips} />
             </div>
           </div>
           <div ref={bar} className="lq-bb-bar">

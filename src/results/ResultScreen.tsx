@@ -79,14 +79,14 @@ export function ResultPage({ state, exports }: { state: ResultPageState; exports
   return (
     <IonContent scrollY={false}>
       <div className="lq-plain-body">
-        <div className="lq-plain-scroll" ref={scroller} data-testid="result-scroll">
+        <div className="lq-plain-scroll" ref={scroller} data-chip-scroll data-testid="result-scroll">
           <ResultPictureHeader
             heroTag={model.id !== undefined ? String(model.id) : ''}
             scroller={scroller}
             imageUrl={model.imageUrl}
             onSend={() => openShareSheet((t) => void exports.run(t))}
           />
-          <ChipWrap state={state.chips} scroller={scroller} className="lq-plain-chips" />
+          <ChipWrap state={state.chips} className="lq-plain-chips" />
         </div>
         <div ref={bar} className="lq-plain-bar">
           <ActionBar state={state} />

@@ -13,40 +13,42 @@ import './SelectableChips.css';
 export const mediumImpact = (): void =>
   void Haptics.impact({ style: ImpactStyle.Medium }).catch((e) => debugPrint('haptics failed:', e));
 
-const chipClass = (item: TextItem) => (item.isSelected === true ? 'lq-chip lq-chip-selected' : 'lq-chip');
-
 /**
- * One chip. It is drawn from its item's flag only: a tap or a drag changes the flag and tells the
- * chip, which redraws straight onto its element; React redraws every chip when the list changes.
+ * One chip. It is drawn from its item's flag only, straight onto its element: after each render, and
+ * when a tap or a drag changes the flag and tells the chip. React never holds a class of its own to
+ * disagree with.
  */
-const SelectableChip = memo(function SelectableChip({ state, item }: { state: ChipListState; item: TextItem; version: number }) {
+const SelectableChip = memo(function SelectableChip({ state, item }: { state: ChipListState; item: TextItem; redraws: number }) {
   const el = useRef<HTMLDivElement>(null);
-  useEffect(
-    () =>
-      state.chipNotifier(item.layoutKey).addListener(() => {
-        const node = el.current;
-        if (!node) return;
-        node.className = chipClass(item);
-        node.setAttribute('aria-pressed', String(item.isSelected === true));
-      }),
-    [state, item],
-  );
+  const draw = () => {
+    const node = el.current;
+    if (!node) return;
+    const selected = item.isSelected === true;
+    node.classList.toggle('lq-chip-selected', selected);
+    node.setAttribute('aria-pressed', String(selected));
+  };
+  useLayoutEffect(draw);
+  useEffect(() => state.chipNotifier(item.layoutKey).addListener(draw));
   return (
-    <div ref={el} className={chipClass(item)} role="button" aria-pressed={item.isSelected === true} data-chip={item.layoutKey}>
+    <div ref={el} className="lq-chip" role="button" data-chip={item.layoutKey}>
       {item.content}
     </div>
   );
 });
 
-/** The chips in a wrap; after each layout every item's hit rectangle is set in its scroll view's content frame. */
-export function ChipWrap({ state, scroller, className }: { state: ChipListState; scroller: RefObject<HTMLElement | null>; className?: string }) {
+/**
+ * The chips in a wrap; after each layout every item's hit rectangle is set in the content frame of
+ * the scroll view around it, the element marked `data-chip-scroll`.
+ */
+export function ChipWrap({ state, className }: { state: ChipListState; className?: string }) {
   useNotifier(state);
   const wrap = useRef<HTMLDivElement>(null);
-  const { items, version } = state;
+  const { items, redraws } = state;
 
   useLayoutEffect(() => {
     const box = wrap.current;
-    const view = scroller.current;
+    // Found from the wrap: a parent's ref is not yet set when this child's layout effect runs.
+    const view = box?.closest<HTMLElement>('[data-chip-scroll]');
     if (!box || !view) return;
     const measure = () => {
       const v = view.getBoundingClientRect();
@@ -67,12 +69,12 @@ export function ChipWrap({ state, scroller, className }: { state: ChipListState;
     });
     observer.observe(box);
     return () => observer.disconnect();
-  }, [items, version, scroller]);
+  }, [items, redraws]);
 
   return (
     <div ref={wrap} className={className ? `lq-chip-wrap ${className}` : 'lq-chip-wrap'} data-testid="chip-wrap">
       {items.map((item) => (
-        <SelectableChip key={item.layoutKey} state={state} item={item} version={version} />
+        <SelectableChip key={item.layoutKey} state={state} item={item} redraws={redraws} />
       ))}
     </div>
   );
@@ -101,7 +103,9 @@ export function useChipGestures(
     const gesture = new ChipGesture({
       tap: (key) => {
         const item = state.itemByKey(key);
-        if (item) latest.current.onChanged?.(item, state.toggle(item));
+        if (!item) return;
+        const selected = state.toggle(item);
+        latest.current.onChanged?.(item, selected);
       },
       doubleTap: (key) => {
         const item = state.itemByKey(key);

@@ -25,7 +25,7 @@ export function setHitRect(item: TextItem, rect: { left: number; top: number; wi
 export class ChipListState extends ChangeNotifier {
   items: TextItem[] = [];
   /** Rises whenever every chip must redraw: a new list, or flags changed all at once. */
-  version = 0;
+  redraws = 0;
   private drag: DragSelectController | undefined;
   private readonly chips = new Map<string, ChangeNotifier>();
 
@@ -40,7 +40,7 @@ export class ChipListState extends ChangeNotifier {
   }
 
   redrawAll(): void {
-    this.version++;
+    this.redraws++;
     this.notifyListeners();
   }
 

@@ -44,7 +44,7 @@ describe('the plain result screen', () => {
     expect(setup([]).state.shownItems).toEqual([]);
   });
 
-  it('copies the tapped chips, else every shown chip, each followed by a line break', async () => {
+  it('"复制" copies the tapped chips, else every shown chip; "换行后复制" every shown chip', async () => {
     const { state, copied } = setup();
     await state.actions.onResultAction(1, 1);
     await state.actions.onResultAction(2, 0);
@@ -52,7 +52,7 @@ describe('the plain result screen', () => {
     state.chips.toggle(state.shownItems[0]);
     await state.actions.onResultAction(2, 0);
     await state.actions.onResultAction(2, 1);
-    expect(copied()).toEqual(['第一\n行\n尾\nSecond\n', '第一\nSecond\n', '第一\nSecond\n']);
+    expect(copied()).toEqual(['第一\n行\n尾\nSecond\n', '第一\nSecond\n', '第一\n行\n尾\nSecond\n']);
   });
 
   it('after "全选" the exports keep every item, even one tapped off, until "取消全选"', async () => {
