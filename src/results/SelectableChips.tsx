@@ -18,17 +18,17 @@ export const mediumImpact = (): void =>
  * when a tap or a drag changes the flag and tells the chip. React never holds a class of its own to
  * disagree with.
  */
+function drawChip(node: HTMLElement | null, item: TextItem): void {
+  if (!node) return;
+  const selected = item.isSelected === true;
+  node.classList.toggle('lq-chip-selected', selected);
+  node.setAttribute('aria-pressed', String(selected));
+}
+
 const SelectableChip = memo(function SelectableChip({ state, item }: { state: ChipListState; item: TextItem; redraws: number }) {
   const el = useRef<HTMLDivElement>(null);
-  const draw = () => {
-    const node = el.current;
-    if (!node) return;
-    const selected = item.isSelected === true;
-    node.classList.toggle('lq-chip-selected', selected);
-    node.setAttribute('aria-pressed', String(selected));
-  };
-  useLayoutEffect(draw);
-  useEffect(() => state.chipNotifier(item.layoutKey).addListener(draw));
+  useLayoutEffect(() => drawChip(el.current, item));
+  useEffect(() => state.chipNotifier(item.layoutKey).addListener(() => drawChip(el.current, item)), [state, item]);
   return (
     <div ref={el} className="lq-chip" role="button" data-chip={item.layoutKey}>
       {item.content}
