@@ -11,8 +11,9 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { appRoutes } from './appRoutes';
 import { AppGlobals, initApp, isReleaseBuild } from './common/AppGlobals';
+import { appLifecycle } from './common/appLifecycle';
 import { APP_TITLE, AppRoot } from './common/AppRoot';
-import { bannerChannel, bannerEventChannel, customChannel, iadChannel, iadEventChannel, setHostTransport } from './common/channels';
+import { customChannel, setHostTransport } from './common/channels';
 import { appDialogs } from './common/feedback';
 import { postToServer } from './common/gateway';
 import { debugPrint } from './common/logger';
@@ -23,7 +24,7 @@ import { currentPlatform, isAndroid } from './common/platform';
 import { Router } from './common/router';
 import { configureRoutes } from './common/routes';
 import { overrideSettings, settings } from './common/settings';
-import { channelHost } from './host';
+import { channelAds, channelHost } from './host';
 import { capacitorTransport } from './host/capacitorTransport';
 import { browserAppFiles } from './host/files';
 import { browserPictureCache } from './host/pictureCache';
@@ -61,7 +62,7 @@ function launchApp(): void {
   const models = { theme: new ThemeModel(), user: new UserModel(), banner: new BannerModel() };
   const host = channelHost(
     { pictures: browserPictureCache, files: browserAppFiles, weChat: weChat() },
-    { custom: customChannel, ads: { banner: bannerChannel, interstitial: iadChannel, bannerEvents: bannerEventChannel, interstitialEvents: iadEventChannel } },
+    { custom: customChannel, ads: channelAds },
   );
   const services: AppServices = {
     prefs: AppGlobals.prefs,
@@ -84,8 +85,14 @@ function launchApp(): void {
     confirm: appDialogs.confirm,
     notice: appDialogs.notice,
     bottomToast: appDialogs.bottomToast,
-    setUpAds: async () => undefined,
+    banner: models.banner,
+    ads: host.ads,
+    lifecycle: appLifecycle(),
     delay: (ms) => new Promise((r) => setTimeout(r, ms)),
+    every: (ms, tick) => {
+      const timer = setInterval(tick, ms);
+      return () => clearInterval(timer);
+    },
     isRelease: isReleaseBuild,
     now: Date.now,
     exitApp,

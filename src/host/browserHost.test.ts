@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CUSTOM_CHANNEL, MethodChannel, PlatformException, setHostTransport, type HostTransport } from '../common/channels';
+import { BANNER_CHANNEL, CUSTOM_CHANNEL, IAD_CHANNEL, MethodChannel, PlatformException, setHostTransport, type HostTransport } from '../common/channels';
 import { BrowserHost, CUSTOM_METHODS, formatCacheSize } from './browserHost';
 import { RecordingHost } from './recordingHost';
 
@@ -43,6 +43,23 @@ describe('browser host', () => {
       host.invoke({ channel: CUSTOM_CHANNEL, method: 'openApp', args: { url: 'javascript:alert(1)' } }),
     ).rejects.toBeInstanceOf(PlatformException);
     vi.unstubAllGlobals();
+  });
+
+  it('has no ad network: no banner shows, the ad calls do nothing, and no ad event is sent', async () => {
+    const host = new BrowserHost();
+    const events = vi.fn();
+    await host.addListener('channelEvent', events);
+    const calls: [string, string, unknown][] = [
+      [BANNER_CHANNEL, 'isBannerShow', 0],
+      [BANNER_CHANNEL, 'load', null],
+      [BANNER_CHANNEL, 'remove', null],
+      [IAD_CHANNEL, 'loadIAD', null],
+      [IAD_CHANNEL, 'showIAD', null],
+    ];
+    for (const [channel, method, answer] of calls) {
+      expect(await host.invoke({ channel, method, args: { appID: 'a', posID: 'p' } })).toEqual({ value: answer });
+    }
+    expect(events).not.toHaveBeenCalled();
   });
 
   it('an unknown channel or method fails rather than hangs', async () => {

@@ -145,8 +145,9 @@ export class BrowserHost extends WebPlugin {
         deleteAllCache: named('deleteAllCache', () => deleteAllCache()),
       }),
     ],
-    [BANNER_CHANNEL, table(BANNER_CHANNEL, BANNER_METHODS, {})],
-    [IAD_CHANNEL, table(IAD_CHANNEL, IAD_METHODS, {})],
+    // A browser has no ad network: nothing loads or shows, no banner is up, and no ad event is ever sent.
+    [BANNER_CHANNEL, table(BANNER_CHANNEL, BANNER_METHODS, { load: () => null, remove: () => null, isBannerShow: () => 0 })],
+    [IAD_CHANNEL, table(IAD_CHANNEL, IAD_METHODS, { loadIAD: () => null, showIAD: () => null })],
   ]);
 
   async invoke(options: { channel: string; method: string; args: unknown }): Promise<{ value: unknown }> {

@@ -1,6 +1,6 @@
 // The host's face: what the app asks of the native host and of the platform services beside it.
 // Screens and page states use these interfaces only; start-up chooses the implementations.
-import type { EventChannel, MethodChannel } from '../common/channels';
+import { bannerChannel, bannerEventChannel, iadChannel, iadEventChannel, type EventChannel, type MethodChannel } from '../common/channels';
 import type { FileSource, PictureSource } from '../common/sources';
 
 export {
@@ -72,6 +72,14 @@ export interface Ads {
   bannerEvents: EventChannel;
   interstitialEvents: EventChannel;
 }
+
+/** The ad channels as the host names them. */
+export const channelAds: Ads = {
+  banner: bannerChannel,
+  interstitial: iadChannel,
+  bannerEvents: bannerEventChannel,
+  interstitialEvents: iadEventChannel,
+};
 
 /** Everything the app asks of the host. */
 export interface Host {

@@ -72,8 +72,11 @@ function SideButton(props: { icon: string; label: string; top: number; onTap: ()
 /** The home screen: the app's entry tiles. It stays under every other screen. */
 export function HomePage({ state }: { state: HomePageState }) {
   useNotifier(state);
-  // The state lives for the whole run and starts once, however often the page mounts.
-  useEffect(() => state.start(), [state]);
+  // The state lives for the whole run; its once-only work starts once, however often the page mounts.
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
   const screenHeight = ScreenMetrics.screenHeight || window.innerHeight;
   return (
     <>

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppGlobals } from '../common/AppGlobals';
 import { parseRoutePath } from '../common/router';
 import { startWithPreferences } from '../common/testSupport';
-import { UserModel } from '../common/models';
+import { BannerModel, UserModel } from '../common/models';
+import { channelAds } from '../host';
 import { WeChatStandIn } from '../host/wechat';
 import { HomePageState, type HomeDeps } from './homeState';
 
@@ -16,7 +17,10 @@ function setup(over: Partial<HomeDeps> = {}) {
     post: vi.fn(async () => ({ code: -1, info: '' })),
     deviceIdentifier: async () => undefined,
     popToHome: vi.fn(),
-    setUpAds: async () => undefined,
+    banner: new BannerModel(),
+    ads: channelAds,
+    lifecycle: { observe: () => () => undefined },
+    every: () => () => undefined,
     delay: async () => undefined,
     isRelease: () => false,
     setRootBack: vi.fn(),

@@ -9,9 +9,11 @@ import { isPickedList, type PickedPicture } from '../common/PickedPicture';
 import type { PreferenceStore } from '../common/preferences';
 import { buildUrlWithQuery } from '../common/router';
 import { settings } from '../common/settings';
-import type { WeChatResponse, WeChatSdk } from '../host';
+import type { Ads, WeChatResponse, WeChatSdk } from '../host';
 import { pdfToWordRoute } from '../results';
 import { batchRoute, cropRoute, tableCropRoute } from './routes';
+import { HomeAds, type AdDeps } from './ads';
+import { HomeLifecycle, type LifecycleDeps } from './homeLifecycle';
 import { Session, type SessionDeps } from './session';
 
 export interface Tile {
@@ -40,9 +42,10 @@ export const pickingTiles: Readonly<Record<number, { maxCount: number; isCamera:
   4: { maxCount: 0, isCamera: false, path: (picked) => tableCropRoute.encode(picked[0]) },
 };
 
-export interface HomeDeps extends Omit<SessionDeps, 'notice' | 'confirm'> {
+export interface HomeDeps extends Omit<SessionDeps, 'notice' | 'confirm' | 'setUpAds'>, Omit<AdDeps, 'ads'>, Omit<LifecycleDeps, 'ads'> {
   user: UserModel;
   prefs: PreferenceStore;
+  ads: Ads;
   weChat: WeChatSdk;
   pushRoute: (path: string) => void;
   confirm: Dialogs['confirm'];
@@ -64,20 +67,35 @@ export class HomePageState extends ChangeNotifier {
   mounted = true;
   private started = false;
   readonly session: Session;
+  readonly ads: HomeAds;
+  readonly lifecycle: HomeLifecycle;
 
   constructor(private readonly deps: HomeDeps) {
     super();
-    this.session = new Session(this, deps.user, deps);
+    this.ads = new HomeAds(this, deps);
+    this.session = new Session(this, deps.user, { ...deps, setUpAds: () => this.ads.setUpAds() });
+    this.lifecycle = new HomeLifecycle(this.ads, () => this.session.startSession({ interactive: false }), deps);
   }
 
-  /** Starts the screen's work once for the run: the device id, the WeChat responses, the back key, the session. */
+  /**
+   * Starts the screen's work: once for the run the device id, the WeChat responses, the back key and the
+   * session; while mounted the life cycle, the ad events and the banner poll, which `dispose` ends.
+   */
   start(): void {
-    if (this.started) return;
+    const first = !this.started;
     this.started = true;
-    this.ensureDeviceId();
-    this.deps.weChat.onResponse((r) => this.onMiniProgramResponse(r));
-    this.deps.setRootBack(() => (this.confirmExitOnBackTwice() ? 'exit' : 'stay'));
-    void this.session.startUp();
+    if (first) this.ensureDeviceId();
+    this.lifecycle.observe();
+    if (first) {
+      this.deps.weChat.onResponse((r) => this.onMiniProgramResponse(r));
+      this.deps.setRootBack(() => (this.confirmExitOnBackTwice() ? 'exit' : 'stay'));
+      void this.session.startUp();
+    }
+    this.lifecycle.pollBannerVisibility();
+  }
+
+  dispose(): void {
+    this.lifecycle.dispose();
   }
 
   /** Stores a device identifier under "id" when none is stored yet. */

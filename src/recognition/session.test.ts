@@ -144,3 +144,76 @@ describe('session start', () => {
     expect(yes.deps.post).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('session replies', () => {
+  const retry = { notices: ['网络连接错误！'] };
+  const signedOut = { notices: ['登录已过期'], signedOut: true };
+  it.each([
+    ['code 0 with its data', { code: 0, data: config }, true, { configLoaded: true, ads: 1 }],
+    ['code 0 with its data, silently', { code: 0, data: config }, false, { configLoaded: true, ads: 1 }],
+    ['code 0 without data', { code: 0, info: '' }, true, retry],
+    ['code 0 with a list as data', { code: 0, data: [config] }, true, retry],
+    ['code 0 with text as data, silently', { code: 0, data: 'config' }, false, {}],
+    ['code 1004', { code: 1004, info: '登录已过期' }, true, signedOut],
+    ['code 1004, silently', { code: 1004, info: '登录已过期' }, false, signedOut],
+    ['another code', { code: 500, info: '服务器错误' }, true, retry],
+    ['another code, silently', { code: 500, info: '服务器错误' }, false, {}],
+    ['a request that throws', new Error('offline'), true, retry],
+  ] as const)('%s', async (_, reply, interactive, expected: { configLoaded?: boolean; ads?: number; notices?: readonly string[]; signedOut?: boolean }) => {
+    AppGlobals.profile.phone = '13800000000';
+    const thrown = reply instanceof Error ? { post: vi.fn(async () => Promise.reject(reply)) } : {};
+    const { view, deps, session } = setup(reply as ReplyMap, thrown);
+    await session.startSession({ interactive });
+    expect(view.sessionLoading).toBe(false);
+    expect(view.configLoaded).toBe(expected.configLoaded ?? false);
+    expect(deps.setUpAds).toHaveBeenCalledTimes(expected.ads ?? 0);
+    expect((deps.notice as ReturnType<typeof vi.fn>).mock.calls.map(([o]) => o.content)).toEqual(expected.notices ?? []);
+    expect(AppGlobals.profile.phone).toBe(expected.signedOut ? '' : '13800000000');
+  });
+
+  it.each([
+    ['ios', true, true],
+    ['ios', undefined, false],
+    ['android', true, false],
+    ['web', true, false],
+  ] as const)('on %s a reply with appleCheck %s sets it %s, in the state and the preferences', async (platform, appleCheck, expected) => {
+    setPlatformForTesting(platform);
+    const { view, session } = setup({ code: 0, data: { ...config, appleCheck } });
+    await session.startSession();
+    expect([view.appleCheck, AppGlobals.prefs.getBool('appleCheck')]).toEqual([expected, expected]);
+  });
+
+  it('a silent start does not hide the overlay of an interactive one still waiting', async () => {
+    const replies: Array<(r: ReplyMap) => void> = [];
+    const { view, session } = setup(undefined, { post: () => new Promise((resolve) => replies.push(resolve)) });
+    const shown = session.startSession({ interactive: true });
+    const silent = session.startSession({ interactive: false });
+    await vi.waitFor(() => expect(replies).toHaveLength(2));
+    replies[1]({ code: 0, data: config });
+    await silent;
+    expect(view.sessionLoading).toBe(true);
+    replies[0]({ code: -1, info: '' });
+    await shown;
+    expect(view.sessionLoading).toBe(false);
+  });
+
+  it('after three failures in a row the notice also lets the user go on without a session; a success starts the count again', async () => {
+    const replies: ReplyMap[] = [{ code: -1 }, { code: -1 }, { code: -1 }, { code: 0, data: config }, { code: -1 }];
+    const { deps, session } = setup(undefined, { post: vi.fn(async () => replies.shift()!) });
+    const notice = deps.notice as ReturnType<typeof vi.fn>;
+    const confirm = deps.confirm as ReturnType<typeof vi.fn>;
+    await session.startSession();
+    notice.mock.calls[0][0].callback();
+    await vi.waitFor(() => expect(notice).toHaveBeenCalledTimes(2));
+    notice.mock.calls[1][0].callback();
+    await vi.waitFor(() => expect(confirm).toHaveBeenCalledTimes(1));
+    const wayOut = confirm.mock.calls[0][0];
+    expect(wayOut).toMatchObject({ content: '网络连接错误！', okText: '重试', cancelText: '暂不连接' });
+
+    wayOut.onOk();
+    await vi.waitFor(() => expect(deps.setUpAds).toHaveBeenCalled());
+    await session.startSession();
+    expect(notice).toHaveBeenCalledTimes(3);
+    expect(confirm).toHaveBeenCalledTimes(1);
+  });
+});

@@ -32,6 +32,11 @@ export async function platformDeviceIdentifier(): Promise<string | undefined> {
 
 const optText = (v: unknown) => (typeof v === 'string' ? v : undefined);
 const optInt = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) ? v : undefined);
+const configMap = (v: unknown) => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined);
+
+const NETWORK_ERROR = '网络连接错误！';
+/** From this failure in a row on, the notice also lets the user go on without a session. */
+export const FAILURES_BEFORE_WAY_OUT = 3;
 
 /** The state the session start shares with the home screen. */
 export interface SessionView {
@@ -43,6 +48,10 @@ export interface SessionView {
 
 /** Logs the stored login in again (a guest identity first when nobody is stored) and takes the server's configuration. */
 export class Session {
+  /** Interactive starts whose reply has not come yet. */
+  private interactiveInFlight = 0;
+  private failuresInARow = 0;
+
   constructor(
     private readonly view: SessionView,
     private readonly user: UserModel,
@@ -68,36 +77,57 @@ export class Session {
     const user = this.user;
     if (!user.phone) user.setPhone(await this.guestIdentity());
     if (interactive) {
-      this.view.sessionLoading = true;
-      this.view.notifyListeners();
+      this.interactiveInFlight++;
+      this.showLoading();
     }
-    const reply = await this.deps.post({ phone: user.phone, token: user.token }, '/weapp/AndroidTokenLoginFlu2');
-    const data = reply.data;
-    if (reply.code === 0 && data !== null && typeof data === 'object' && !Array.isArray(data)) {
-      this.applyConfiguration(data as Record<string, unknown>);
-      this.view.sessionLoading = false;
-      this.view.notifyListeners();
-      this.deps.setUpAds().catch((e) => debugPrint('ad set-up failed:', e));
-      if (interactive) this.showUpdatePrompt(optInt((data as Record<string, unknown>).updateCode), optText((data as Record<string, unknown>).downloadLink) ?? '');
+    const reply = await this.deps.post({ phone: user.phone, token: user.token }, '/weapp/AndroidTokenLoginFlu2').catch((e): ReplyMap => {
+      debugPrint('session request failed:', e);
+      return { code: -1 };
+    });
+    if (interactive) this.interactiveInFlight--;
+    // A success without its configuration map is no session.
+    const data = reply.code === 0 ? configMap(reply.data) : undefined;
+    if (data) {
+      this.failuresInARow = 0;
+      this.applyConfiguration(data);
+      this.showLoading();
+      this.setUpAds();
+      if (interactive) this.showUpdatePrompt(optInt(data.updateCode), optText(data.downloadLink) ?? '');
       return;
     }
-    this.view.sessionLoading = false;
-    this.view.notifyListeners();
+    this.showLoading();
     if (reply.code === 1004) {
       this.user.clearLogin();
       void this.deps.notice({
         content: String(reply.info ?? ''),
         callback: () => {
           this.deps.popToHome();
-          this.deps.setUpAds().catch((e) => debugPrint('ad set-up failed:', e));
+          this.setUpAds();
         },
       });
     } else if (interactive) {
-      void this.deps.notice({
-        content: '网络连接错误！',
-        buttonText: '重试',
-        callback: () => void this.startSession({ interactive: true }),
-      });
+      this.offerRetry();
+    }
+  }
+
+  /** The overlay shows while any start the user waits for runs. */
+  private showLoading(): void {
+    this.view.sessionLoading = this.interactiveInFlight > 0;
+    this.view.notifyListeners();
+  }
+
+  private setUpAds(): void {
+    this.deps.setUpAds().catch((e) => debugPrint('ad set-up failed:', e));
+  }
+
+  /** Retry, and after several failures in a row also a way on without a session, so that offline the app stays usable. */
+  private offerRetry(): void {
+    this.failuresInARow++;
+    const retry = () => void this.startSession({ interactive: true });
+    if (this.failuresInARow < FAILURES_BEFORE_WAY_OUT) {
+      void this.deps.notice({ content: NETWORK_ERROR, buttonText: '重试', callback: retry });
+    } else {
+      void this.deps.confirm({ content: NETWORK_ERROR, okText: '重试', cancelText: '暂不连接', onOk: retry });
     }
   }
 
