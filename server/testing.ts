@@ -77,7 +77,10 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     outbox: () => new Outbox(path.join(dataDir, 'outbox')).entries(),
     smsOutbox: () => app.apiContext.sms.messages(),
     close: async () => {
-      await app.close();
+      // A test may leave a delayed reply in flight; its connection would otherwise hold the close until it idles out.
+      const closing = app.close();
+      app.server.closeAllConnections();
+      await closing;
       await rm(dataDir, { recursive: true, force: true });
     },
   };
