@@ -16,6 +16,7 @@ import { PictureStore } from './storage/pictureStore';
 import { DataStore } from './store';
 import { defaultPdfLimits, type PdfLimits } from './exports/pdfToWord';
 import type { TranslationService } from './translation';
+import { registerTestPages } from './testPages';
 import { TokenRegistry } from './tokens';
 
 export interface ServerOptions {
@@ -69,6 +70,7 @@ declare module 'fastify' {
 }
 
 export { repoDir } from './dataDir';
+const resourcesDir = path.join(repoDir, 'server', 'resources');
 
 /** Where `npm run dev` serves the app from by default; it proxies the app's calls here. */
 export const devServerOrigins = ['http://127.0.0.1:5173', 'http://localhost:5173'];
@@ -201,11 +203,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return replies.serverError;
   });
 
-  if (control) registerControlRoutes(app, control, ctx);
+  if (control) {
+    registerControlRoutes(app, control, ctx);
+    registerTestPages(app);
+  }
 
   const api = new ApiRouter(app, ctx);
   for (const group of routeGroups) group(api);
 
+  // The resource server's pictures (the guides' and the cards'), drawn for this app.
+  await app.register(fastifyStatic, { root: resourcesDir, prefix: '/resource/', decorateReply: false });
   // An unbuilt app is told at '/' below, so the plugin need not warn of the missing folder.
   await app.register(fastifyStatic, { root: staticDir, index: false, wildcard: true, suppressWarning: true });
   app.get('/', async (_request, reply) => {

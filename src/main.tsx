@@ -9,6 +9,7 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { webViewRoute } from './account';
 import { appRoutes } from './appRoutes';
 import { AppGlobals, initApp, isReleaseBuild } from './common/AppGlobals';
 import { appLifecycle } from './common/appLifecycle';
@@ -25,6 +26,7 @@ import { Router } from './common/router';
 import { configureRoutes } from './common/routes';
 import { overrideSettings, settings } from './common/settings';
 import { channelAds, channelHost } from './host';
+import { setBrowserHostUi } from './host/browserUi';
 import { capacitorTransport } from './host/capacitorTransport';
 import { browserAppFiles } from './host/files';
 import { browserPictureCache } from './host/pictureCache';
@@ -73,6 +75,8 @@ function launchApp(): void {
     post: postToServer,
     host,
   };
+  // The browser host shows web pages in the app's own web view, and its toasts as the app's.
+  setBrowserHostUi({ openWebPage: (url) => navigation.pushRoute(webViewRoute.encode({ title: '', url })), toast: appDialogs.toast });
   const home = new HomePageState({
     user: models.user,
     prefs: services.prefs,

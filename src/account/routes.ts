@@ -5,7 +5,7 @@ export const settingsRoute = plainRoute('/setting');
 export const themeSettingRoute = plainRoute('/theme_setting');
 export const languageSettingRoute = plainRoute('/recognize_language_setting');
 export const openTypeSettingRoute = plainRoute('/open_type_setting');
-export const computerGuideRoute = plainRoute('/computer_guide');
+export const computerGuideRoute = plainRoute('/computer_guide', () => import('./ComputerGuideScreen'));
 export const resultStyleRoute = plainRoute('/result_style');
 export const bindMiniProgramRoute = plainRoute('/bind_wxmp');
 
@@ -13,6 +13,7 @@ export const bindMiniProgramRoute = plainRoute('/bind_wxmp');
 export const webViewRoute = defineRoute<{ title: string; url: string }>({
   path: '/web_view',
   name: '/web_view',
+  load: () => import('./WebViewScreen'),
   decode: (q) => {
     const url = firstValue(q, 'url');
     if (!isWebAddress(url)) throw new RouteArgumentError('只能打开网页地址');

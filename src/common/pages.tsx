@@ -79,8 +79,8 @@ export function BackArrow() {
   );
 }
 
-/** The app bar of a pushed page: the back arrow, the title and optional buttons at the end. */
-export function PageHeader({ title, end, titleTestId }: { title: ReactNode; end?: ReactNode; titleTestId?: string }) {
+/** The app bar of a pushed page: the back arrow, the title, optional buttons at the end and a strip along its bottom edge. */
+export function PageHeader({ title, end, titleTestId, bottom }: { title: ReactNode; end?: ReactNode; titleTestId?: string; bottom?: ReactNode }) {
   return (
     <IonHeader>
       <IonToolbar>
@@ -90,6 +90,7 @@ export function PageHeader({ title, end, titleTestId }: { title: ReactNode; end?
         <IonTitle data-testid={titleTestId}>{title}</IonTitle>
         {end && <IonButtons slot="end">{end}</IonButtons>}
       </IonToolbar>
+      {bottom}
     </IonHeader>
   );
 }

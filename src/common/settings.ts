@@ -31,14 +31,13 @@ export interface AppSettings {
   /** QQ chat address opened after copying, off Android. */
   qqChatUrl: string;
   tutorialVideoUrls: readonly string[];
+  /** The service's web address for desktop browsers, and the short line that helps remember it. */
   computerVersionUrl: string;
   computerVersionHint: string;
   privacyPolicyUrl: string;
   userAgreementUrl: string;
   /** Base address of the resource server of guide pictures. */
   resourceBaseUrl: string;
-  /** Store page that "rateApp" opens in a browser. */
-  rateAppUrl: string;
   /** Version text of the app, sent with every request. */
   appVersion: string;
   /** Test builds may swap the WeChat SDK stand-in for a recording double. */
@@ -67,15 +66,20 @@ export const settings: AppSettings = {
     text('VITE_TUTORIAL_3', 'https://www.xizixia.example/tutorial/3.mp4'),
   ],
   computerVersionUrl: text('VITE_COMPUTER_URL', 'https://www.xizixia.example'),
-  computerVersionHint: text('VITE_COMPUTER_HINT', '析字匣网页版'),
+  computerVersionHint: text('VITE_COMPUTER_HINT', '记不住？在电脑上搜索“析字匣网页版”'),
   privacyPolicyUrl: text('VITE_PRIVACY_URL', 'https://www.xizixia.example/privacy.html'),
   userAgreementUrl: text('VITE_AGREEMENT_URL', 'https://www.xizixia.example/agreement.html'),
   resourceBaseUrl: text('VITE_RESOURCE_BASE_URL', '/resource/'),
-  rateAppUrl: text('VITE_RATE_APP_URL', 'https://www.xizixia.example/download'),
   appVersion: text('VITE_APP_VERSION', '1.0.0'),
   weChatDouble: env.VITE_WECHAT_DOUBLE === '1' || env.VITE_WECHAT_DOUBLE === true,
   weChatStandIn: text('WECHAT_STANDIN', ''),
 };
+
+/** A picture of the resource server, as a full address (the picture cache keeps only web addresses). */
+export function resourceUrl(path: string): string {
+  const base = typeof location === 'undefined' ? 'http://localhost/' : location.href;
+  return new URL(settings.resourceBaseUrl + path, base).href;
+}
 
 /** Changes settings for the rest of the process; used by tests and by the local tools. */
 export function overrideSettings(patch: Partial<AppSettings>): void {

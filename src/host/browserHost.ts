@@ -5,7 +5,8 @@ import {
   IAD_CHANNEL,
   PlatformException,
 } from '../common/channels';
-import { settings } from '../common/settings';
+import { allowedAddress, APP_SCHEMES, WEB_SCHEMES } from './addresses';
+import { browserHostUi } from './browserUi';
 import { showCropPage } from './cropPage';
 import { clearHostDir, hostDirSize, PICTURES_DIR } from './files';
 import { openImagePicker } from './picker';
@@ -48,19 +49,21 @@ function text(args: Args, key: string): string | undefined {
   return typeof v === 'string' ? v : undefined;
 }
 
-/** Opens an address the way a browser can: a new tab for web pages, the scheme handler for others. */
-export function openAddress(url: string | undefined, method: string): null {
+/** Opens an address whose scheme is allowed: a new tab for web pages, the scheme's handler for apps. */
+export function openAddress(url: string | undefined, method: string, schemes: readonly string[] = WEB_SCHEMES): null {
   if (!url) throw new PlatformException('bad_args', `${method}: no address`);
-  let parsed: URL;
-  try {
-    parsed = new URL(url, location.href);
-  } catch {
-    throw new PlatformException('bad_args', `${method}: not an address`);
-  }
-  if (parsed.protocol === 'javascript:' || parsed.protocol === 'data:') {
-    throw new PlatformException('bad_args', `${method}: address not allowed`);
-  }
-  window.open(parsed.href, '_blank', 'noopener,noreferrer');
+  const allowed = allowedAddress(url, schemes, location.href);
+  if (!allowed) throw new PlatformException('bad_args', `${method}: address not allowed`);
+  window.open(allowed.href, '_blank', 'noopener,noreferrer');
+  return null;
+}
+
+/** A web page in the app's own web view when start-up provided one, else in a new tab. */
+function openWebPage(url: string | undefined): null {
+  const ui = browserHostUi();
+  const allowed = ui && allowedAddress(url, WEB_SCHEMES, location.href);
+  if (!allowed) return openAddress(url, 'openSystemWebView');
+  ui.openWebPage(allowed.href);
   return null;
 }
 
@@ -126,10 +129,11 @@ export class BrowserHost extends WebPlugin {
     [
       CUSTOM_CHANNEL,
       table(CUSTOM_CHANNEL, CUSTOM_METHODS, {
-        openApp: (a) => openAddress(text(a, 'url'), 'openApp'),
-        openSystemWebView: (a) => openAddress(text(a, 'url'), 'openSystemWebView'),
+        openApp: (a) => openAddress(text(a, 'url'), 'openApp', APP_SCHEMES),
+        openSystemWebView: (a) => openWebPage(text(a, 'url')),
         updateApp: (a) => openAddress(text(a, 'url'), 'updateApp'),
-        rateApp: () => openAddress(settings.rateAppUrl, 'rateApp'),
+        // A browser has no app store to rate in.
+        rateApp: () => void browserHostUi()?.toast('浏览器中无法评分'),
         // A browser asks no phone-state permission.
         requestReadPhoneStatePermission: () => 1,
         startPreLogin: () => null,
