@@ -4,6 +4,7 @@ import { showCenterToast, showConfirmDialog, showCopyDoneBar, showNoticeDialog }
 import type { PageSpec, ScreenDef } from './common/router';
 import { ScreenMetrics } from './common/screenMetrics';
 import { overrideSettings } from './common/settings';
+import { bannerStandIn } from './host/browserHost';
 import { readFileBytes } from './host/files';
 import { cachePictureBytes, pictureUrl } from './host/pictureCache';
 import { pictureSize } from './host/pictures';
@@ -73,7 +74,10 @@ export function testHooks(s: AppServices) {
       cachePicture: (url: string, bytes: number[]) => cachePictureBytes(url, Uint8Array.from(bytes)),
       pictureBytes: async (url: string) => Array.from(new Uint8Array(await (await fetch(await pictureUrl(url))).arrayBuffer())),
       records: s.records,
-      setBannerShown: (shown: boolean) => s.banner.setBannerShown(shown),
+      setBannerShown: (shown: boolean) => {
+        bannerStandIn.shown = shown;
+        s.banner.setBannerShown(shown);
+      },
       pushFailingScreen: () => s.navigation.pushScreen(failingScreen, undefined),
       presentIonicOverlay,
   };

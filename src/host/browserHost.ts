@@ -123,6 +123,12 @@ function table(channel: string, methods: readonly string[], built: Record<string
   return m;
 }
 
+/**
+ * No ad network answers in a browser, so no banner ever shows; browser tests that lay a screen out
+ * around a banner say here that one shows, so the host's answer to the banner poll agrees.
+ */
+export const bannerStandIn = { shown: false };
+
 /** The browser's answer to the host's channels. */
 export class BrowserHost extends WebPlugin {
   private readonly channels = new Map<string, Map<string, Handler>>([
@@ -150,7 +156,7 @@ export class BrowserHost extends WebPlugin {
       }),
     ],
     // A browser has no ad network: nothing loads or shows, no banner is up, and no ad event is ever sent.
-    [BANNER_CHANNEL, table(BANNER_CHANNEL, BANNER_METHODS, { load: () => null, remove: () => null, isBannerShow: () => 0 })],
+    [BANNER_CHANNEL, table(BANNER_CHANNEL, BANNER_METHODS, { load: () => null, remove: () => null, isBannerShow: () => (bannerStandIn.shown ? 1 : 0) })],
     [IAD_CHANNEL, table(IAD_CHANNEL, IAD_METHODS, { loadIAD: () => null, showIAD: () => null })],
   ]);
 
