@@ -35,6 +35,9 @@ export interface AppSettings {
   computerVersionHint: string;
   privacyPolicyUrl: string;
   userAgreementUrl: string;
+  /** Policy pages that the login dialog's agreement links to, on the host of the app's server. */
+  loginPolicyPathIos: string;
+  loginPolicyPathOther: string;
   /** Base address of the resource server of guide pictures. */
   resourceBaseUrl: string;
   /** Store page that "rateApp" opens in a browser. */
@@ -70,6 +73,8 @@ export const settings: AppSettings = {
   computerVersionHint: text('VITE_COMPUTER_HINT', '析字匣网页版'),
   privacyPolicyUrl: text('VITE_PRIVACY_URL', 'https://www.xizixia.example/privacy.html'),
   userAgreementUrl: text('VITE_AGREEMENT_URL', 'https://www.xizixia.example/agreement.html'),
+  loginPolicyPathIos: '/protocol/privacy-policy.html',
+  loginPolicyPathOther: '/protocol/privacy-policy-android.html',
   resourceBaseUrl: text('VITE_RESOURCE_BASE_URL', '/resource/'),
   rateAppUrl: text('VITE_RATE_APP_URL', 'https://www.xizixia.example/download'),
   appVersion: text('VITE_APP_VERSION', '1.0.0'),
