@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Accounts, SmsOutbox } from './accounts';
 import { isValidApiToken } from './apiToken';
 import { pathOf, type TestControl } from './control';
 import { isJsonObject, type JsonObject } from './json';
@@ -12,6 +13,10 @@ import type { TokenRegistry } from './tokens';
 /** What route modules get to work with. */
 export interface ApiContext {
   store: DataStore;
+  /** Users, sessions and codes, in the data folder's accounts.db. */
+  accounts: Accounts;
+  /** Where text messages go instead of to phones. */
+  sms: SmsOutbox;
   apiKey: string;
   now: () => Date;
   uploadTokens: TokenRegistry;

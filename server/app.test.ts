@@ -9,7 +9,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../src/common/settings';
 import { buildServer, TokenRegistry, type ServerOptions } from './app';
-import { startTestServer } from './testing';
+import { seedAccounts, startTestServer, type TestServerOptions } from './testing';
 
 // Half past midnight here is still the previous day in UTC, so a UTC date would be caught.
 process.env.TZ = 'Asia/Shanghai';
@@ -32,11 +32,16 @@ async function tempDir(): Promise<string> {
   return dir;
 }
 
-async function setup(options: Partial<ServerOptions> = {}, files: Record<string, string> = {}): Promise<FastifyInstance> {
+async function setup(
+  options: Partial<ServerOptions> = {},
+  files: Record<string, string> = {},
+  seed: Pick<TestServerOptions, 'sessions' | 'accounts'> = {},
+): Promise<FastifyInstance> {
   const dataDir = await tempDir();
   for (const [name, text] of Object.entries(files)) await writeFile(path.join(dataDir, name), text);
   const app = await buildServer({ dataDir, apiKey: key, now, staticDir: path.join(dataDir, 'no-dist'), ...options });
   cleanups.push(() => app.close());
+  await seedAccounts(app.apiContext.accounts, seed);
   return app;
 }
 
@@ -117,7 +122,7 @@ describe('/weapp/AndroidQNToken', () => {
 });
 
 describe('/weapp/AndroidTokenLoginFlu2', () => {
-  const sessions = JSON.stringify({ '13800000000': 'tok-1' });
+  const sessions = { '13800000000': 'tok-1' };
   const login = (phone: unknown, token: unknown) => ({ ...common(), phone, token });
   const ok = { code: 0, info: '' };
   const expired = { code: 1004, info: '登录已过期，请重新登录' };
@@ -132,19 +137,12 @@ describe('/weapp/AndroidTokenLoginFlu2', () => {
     ['stored phone, empty token', '13800000000', '', expired],
     ['11 characters, not stored', '12345678901', '', expired],
   ])('%s', async (_name, phone, token, expected) => {
-    const app = await setup({}, { 'sessions.json': sessions });
+    const app = await setup({}, {}, { sessions });
     expect((await post(app, '/weapp/AndroidTokenLoginFlu2', login(phone, token))).json).toMatchObject(expected);
   });
 
-  it.each([
-    ['missing', undefined, expired],
-    ['empty', '', expired],
-    ['not JSON', '{oops', { code: 500 }],
-  ])('sessions.json %s', async (_name, text, expected) => {
-    const app = await setup({}, text === undefined ? {} : { 'sessions.json': text });
-    const res = await post(app, '/weapp/AndroidTokenLoginFlu2', login('13800000000', 'tok-1'));
-    expect(res.status).toBe(200);
-    expect(res.json).toMatchObject(expected);
+  it('will not start on an accounts.db that is not a database, and says which file', async () => {
+    await expect(setup({}, { 'accounts.db': 'not a database\n'.repeat(200) })).rejects.toThrow(/accounts\.db cannot be opened as the accounts database/);
   });
 
   it('hands out the start-up configuration', async () => {
@@ -182,13 +180,13 @@ describe('server log', () => {
     ['at "info"', 'info' as const],
   ])('%s, a failing route writes its path and cause, and nothing the request carried', async (_name, logLevel) => {
     const lines: string[] = [];
-    const app = await setup({ logLevel, logStream: { write: (line) => void lines.push(line) } }, { 'sessions.json': '{oops' });
+    const app = await setup({ logLevel, logStream: { write: (line) => void lines.push(line) } }, { 'config.json': '{oops' }, { sessions: { '13800000000': secrets.token } });
     const res = await post(app, '/weapp/AndroidTokenLoginFlu2?token=QUERY-SECRET-3', { ...common(), phone: '13800000000', ...secrets });
     expect(res.json).toMatchObject({ code: 500 });
     const entries = lines.map((line) => JSON.parse(line));
     const failure = entries.find((e) => e.level === 50);
     expect(failure).toMatchObject({ path: '/weapp/AndroidTokenLoginFlu2', msg: expect.stringContaining('is not valid JSON') });
-    expect(failure.err.stack).toContain('sessions.json is not valid JSON');
+    expect(failure.err.stack).toContain('config.json is not valid JSON');
     if (logLevel === 'info') expect(entries.some((e) => e.req?.path === '/weapp/AndroidTokenLoginFlu2')).toBe(true);
     const text = lines.join('');
     for (const secret of [...Object.values(secrets), 'QUERY-SECRET-3', common().apiToken!]) expect(text).not.toContain(secret);
@@ -214,6 +212,8 @@ describe('unknown paths and unreadable bodies', () => {
     ['POST', '/__control/replies'],
     ['GET', '/__control/requests'],
     ['DELETE', '/__control/replies'],
+    ['POST', '/__control/expire-sessions'],
+    ['GET', '/__control/sms-outbox'],
   ] as const)('%s %s answers a JSON 404 code', async (method, url) => {
     const app = await setup();
     const res = await call(app, { method, url, payload: method === 'POST' ? { path: '/x', status: 500 } : undefined });
@@ -486,13 +486,14 @@ describe('slow clients', () => {
 
 describe('startTestServer', () => {
   it('runs a real server with seeded data and direct control', async () => {
-    const server = await startTestServer({ apiKey: key, now, sessions: { '13800000000': 'tok-1' }, config: { updateCode: 3 } });
+    const server = await startTestServer({ apiKey: key, now, sessions: { '13800000000': 'tok-1' }, accounts: { 'a@b.cn': 'secret-1' }, config: { updateCode: 3 } });
     cleanups.push(() => server.close());
     const send = (p: string, body: unknown) =>
       fetch(new URL(p, server.baseUrl), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
 
     const login = await (await send('weapp/AndroidTokenLoginFlu2', { ...common(), phone: '13800000000', token: 'tok-1' })).json();
     expect(login).toMatchObject({ code: 0, data: { updateCode: 3 } });
+    expect(await (await send('weapp/IosLoginFlu', { ...common(), account: 'a@b.cn', password: 'secret-1' })).json()).toEqual({ code: 0, info: '' });
     const { prefix } = await (await send('weapp/AndroidQNToken', common())).json();
     expect(prefix).toBe(`${server.baseUrl}storage/`);
 
@@ -501,7 +502,7 @@ describe('startTestServer', () => {
     expect([failed.status, await failed.text()]).toEqual([500, 'down']);
     await expect(server.setReply('/x', { times: -1 })).rejects.toThrow(/times/);
 
-    expect((await server.requests()).map((r) => r.path)).toEqual(['/weapp/AndroidTokenLoginFlu2', '/weapp/AndroidQNToken', '/weapp/AndroidQNToken']);
+    expect((await server.requests()).map((r) => r.path)).toEqual(['/weapp/AndroidTokenLoginFlu2', '/weapp/IosLoginFlu', '/weapp/AndroidQNToken', '/weapp/AndroidQNToken']);
     await server.clearRequests();
     expect(await server.requests()).toEqual([]);
   });

@@ -1,12 +1,13 @@
 import { existsSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type LogLevel } from 'fastify';
 import { settings } from '../src/common/settings';
+import { Accounts, SmsOutbox } from './accounts';
 import { ApiRouter, logFailure, replies, type ApiContext } from './api';
 import { pathOf, registerControlRoutes, TestControl } from './control';
+import { repoDir } from './dataDir';
 import { UnreadableBody } from './json';
 import { KnownAnswers, sharedRecognitionPool, type Recogniser } from './recognition';
 import { routeGroups } from './routes';
@@ -33,8 +34,10 @@ export interface ServerOptions {
   requestTimeoutMs?: number;
   /** A connection with no byte either way for this long is closed; defaults to 60 s. */
   idleTimeoutMs?: number;
-  /** Clock of the apiToken check and token expiry; tests pin it. */
+  /** Clock of the apiToken check, token expiry and the limits of codes and logins; tests pin it. */
   now?: () => Date;
+  /** Days a login token lasts; defaults to 30. */
+  loginTokenDays?: number;
   /** Reads the text of pictures; defaults to the process's one pool of recognition workers, started by its first server. */
   recogniser?: Recogniser;
   /** Worker threads of that pool, each with the models loaded; defaults to about half the cores, at most 8. */
@@ -65,7 +68,7 @@ declare module 'fastify' {
   }
 }
 
-export const repoDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export { repoDir } from './dataDir';
 
 /** Where `npm run dev` serves the app from by default; it proxies the app's calls here. */
 export const devServerOrigins = ['http://127.0.0.1:5173', 'http://localhost:5173'];
@@ -129,8 +132,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       for (const host of ['127.0.0.1', 'localhost', '[::1]']) allowedOrigins.add(`http://${host}:${address.port}`);
   });
 
+  const accounts = Accounts.open(path.join(dataDir, 'accounts.db'), { tokenDays: options.loginTokenDays, now: () => now().getTime() });
+  app.addHook('onClose', async () => accounts.close());
+
   const ctx: ApiContext = {
     store: new DataStore(dataDir),
+    accounts,
+    sms: new SmsOutbox(path.join(dataDir, 'sms-outbox')),
     apiKey: options.apiKey ?? settings.apiKey,
     now,
     uploadTokens: new TokenRegistry(60 * 60 * 1000, () => now().getTime()),

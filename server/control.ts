@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Accounts, SmsOutbox } from './accounts';
 import { isJsonObject, UnreadableBody } from './json';
 import { readKnownAnswer, type KnownAnswers } from './recognition';
 import { redactSecrets, redactSecretsInText } from './secrets';
@@ -146,7 +147,13 @@ export async function registerRecognition(ctx: RecognitionControl, input: unknow
   return { sha1: sha1! };
 }
 
-export function registerControlRoutes(app: FastifyInstance, control: TestControl, ctx: RecognitionControl): void {
+/** What the control routes reach besides the control itself. */
+export interface ControlContext extends RecognitionControl {
+  accounts: Accounts;
+  sms: SmsOutbox;
+}
+
+export function registerControlRoutes(app: FastifyInstance, control: TestControl, ctx: ControlContext): void {
   app.post('/__control/replies', async (request, reply) => {
     const read = readCannedReply(request.body);
     if (typeof read === 'string') return reply.code(400).send({ code: -1, info: read });
@@ -167,6 +174,13 @@ export function registerControlRoutes(app: FastifyInstance, control: TestControl
     return { code: 0, info: '' };
   });
   app.get('/__control/requests', async () => control.requests());
+  // A login the server has let lapse, whatever the app still holds.
+  app.post('/__control/expire-sessions', async (request, reply) => {
+    const phone = isJsonObject(request.body) ? request.body.phone : undefined;
+    if (typeof phone !== 'string' || phone === '') return reply.code(400).send({ code: -1, info: '"phone" must be a non-empty text' });
+    return { code: 0, info: '', expired: ctx.accounts.expireSessions(phone) };
+  });
+  app.get('/__control/sms-outbox', async () => ctx.sms.messages());
   app.delete('/__control/requests', async () => {
     control.clearRequests();
     return { code: 0, info: '' };

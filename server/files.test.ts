@@ -3,6 +3,7 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { apiTokenFor } from './apiToken';
 import { buildServer } from './app';
 import { Outbox } from './exports';
 import { PictureStore } from './storage/pictureStore';
@@ -54,9 +55,9 @@ async function folder(files: Record<string, string> = {}): Promise<string> {
   return dir;
 }
 
-/** Every file under the folder, as "name: text", in name order. */
+/** Every file under the folder, as "name: text", in name order; a server's own accounts database is not debris. */
 async function contents(dir: string): Promise<string[]> {
-  const names = (await readdir(dir, { recursive: true, withFileTypes: true })).filter((e) => e.isFile());
+  const names = (await readdir(dir, { recursive: true, withFileTypes: true })).filter((e) => e.isFile() && !e.name.startsWith('accounts.db'));
   return Promise.all(names.map(async (e) => `${path.relative(dir, path.join(e.parentPath, e.name))}: ${await readFile(path.join(e.parentPath, e.name), 'utf8')}`)).then((l) => l.sort());
 }
 
@@ -69,15 +70,15 @@ const mail = (content = '正文') => ({
 });
 
 describe('writes that fail leave what was there and no debris', () => {
-  const old = { 'sessions.json': '{"13800000000":"old"}\n' };
+  const old = { 'config.json': '{"updateCode":1}\n' };
   it.each([
     ['a JSON file, when its rename fails', 'rename', 1],
     ['a JSON file, when the disk fails while writing', 'write', 1],
   ] as const)('%s', async (_name, op, nth) => {
     const dir = await folder(old);
     disk.fail = { op, nth };
-    await expect(new DataStore(dir).writeJson('sessions.json', { '13800000000': 'new' })).rejects.toThrow(/EIO/);
-    expect(await contents(dir)).toEqual(['sessions.json: {"13800000000":"old"}\n']);
+    await expect(new DataStore(dir).writeJson('config.json', { updateCode: 2 })).rejects.toThrow(/EIO/);
+    expect(await contents(dir)).toEqual(['config.json: {"updateCode":1}\n']);
   });
 
   it.each([
@@ -108,9 +109,31 @@ describe('writes that fail leave what was there and no debris', () => {
 
   it('writes whole files when nothing fails', async () => {
     const dir = await folder(old);
-    await new DataStore(dir).writeJson('sessions.json', { '13800000000': 'new' });
+    await new DataStore(dir).writeJson('config.json', { updateCode: 2 });
     await new PictureStore(path.join(dir, 'storage')).save('k1', Buffer.from('picture bytes'));
-    expect(await contents(dir)).toEqual(['sessions.json: {\n  "13800000000": "new"\n}\n', 'storage/k1: picture bytes']);
+    expect(await contents(dir)).toEqual(['config.json: {\n  "updateCode": 2\n}\n', 'storage/k1: picture bytes']);
+  });
+
+  it.each([
+    ['the disk fails while writing', 'write'],
+    ['it cannot be renamed', 'rename'],
+  ] as const)('a text message, when %s: a server error, no debris, and the phone may ask again at once', async (_name, op) => {
+    const dir = await folder();
+    const now = () => new Date(2024, 2, 1, 12);
+    const app = await buildServer({ dataDir: dir, staticDir: path.join(dir, 'no-dist'), logLevel: 'silent', apiKey: 'k', now });
+    try {
+      const send = async () => {
+        const payload = { version: '1.0.0', platform: '0', id: 'd', apiToken: apiTokenFor(now(), 'k'), phone: '13800000000' };
+        return (await app.inject({ method: 'POST', url: '/host/sms/send', payload })).json();
+      };
+      disk.fail = { op, nth: 1 };
+      expect(await send()).toMatchObject({ code: 500 });
+      expect(await contents(dir)).toEqual([]);
+      expect(await send()).toEqual({ code: 0, info: '' });
+      expect(await app.apiContext.sms.messages()).toHaveLength(1);
+    } finally {
+      await app.close();
+    }
   });
 
   it('an upload, when its file cannot be stored: a server error, no debris, and the token still good', async () => {

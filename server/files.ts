@@ -16,6 +16,19 @@ export async function syncFolder(dir: string): Promise<void> {
   await handle.close().catch(() => undefined);
 }
 
+/** The JSON files of a folder (none when it is missing), parsed, in the order of their names. */
+export async function readJsonFiles<T>(dir: string): Promise<T[]> {
+  let names: string[];
+  try {
+    names = await fsp.readdir(dir);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw err;
+  }
+  const files = names.filter((name) => name.endsWith('.json')).sort();
+  return Promise.all(files.map(async (name) => JSON.parse(await fsp.readFile(path.join(dir, name), 'utf8')) as T));
+}
+
 /** Writes the data to a new temporary file beside `target` and flushes it to disk; answers its path. Nothing is left on failure. */
 export async function writeTemp(target: string, data: string | Uint8Array): Promise<string> {
   const temp = tempPathFor(target);

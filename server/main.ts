@@ -1,5 +1,5 @@
-import path from 'node:path';
-import { buildServer, listeningUrl, repoDir } from './app';
+import { buildServer, listeningUrl } from './app';
+import { dataDirFrom } from './dataDir';
 import { pdfLimitsFrom } from './exports/pdfToWord';
 import { translationServiceFrom } from './translation';
 import { closeSharedRecognitionPool } from './recognition';
@@ -34,7 +34,7 @@ function countSetting(name: string): number | undefined {
 }
 
 const app = await buildServer({
-  dataDir: process.env.DATA_DIR || path.join(repoDir, '.data'),
+  dataDir: dataDirFrom(process.env),
   staticDir: process.env.STATIC_DIR || undefined,
   testControl: process.env.TEST_CONTROL === '1',
   // The address phones and browsers reach the server at, when that is not the listening one (a proxy, a LAN name).
@@ -50,6 +50,7 @@ const app = await buildServer({
   // Worker threads that read pictures, and model threads per worker.
   recognitionWorkers: countSetting('RECOGNITION_WORKERS'),
   recognitionThreads: countSetting('RECOGNITION_THREADS'),
+  loginTokenDays: countSetting('LOGIN_TOKEN_DAYS'),
 });
 
 await app.listen({ port, host });

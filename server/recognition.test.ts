@@ -28,9 +28,11 @@ afterEach(async () => {
 async function setup(options: Partial<ServerOptions> = {}) {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'xizixia-recognition-'));
   cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
-  await writeFile(path.join(dataDir, 'sessions.json'), JSON.stringify({ '13800000000': 'tok-1' }));
   const app = await buildServer({ dataDir, apiKey, now, staticDir: path.join(dataDir, 'no-dist'), testControl: true, ...options });
   cleanups.push(() => app.close());
+  app.apiContext.accounts.addSession('13800000000', 'tok-1');
+  app.apiContext.accounts.addSession('13900000000', 'tok-9');
+  app.apiContext.accounts.expireSessions('13900000000');
   return app;
 }
 
@@ -87,6 +89,7 @@ describe('/weapp/RecognizeEngine4 with registered answers', () => {
     ['a rotation suffix', { mediaUrl: addressOf('k1', '?imageMogr2/rotate/90') }, { direction: 90, imageSize: { width: 240, height: 400 } }],
     ['another host', { mediaUrl: 'https://files.example.com:9000/storage/k1' }, { direction: 90, imageSize: { width: 400, height: 240 } }],
     ['a named phone with a session', { phone: '13800000000' }, { direction: 90 }],
+    ['a named phone with its token', { phone: '13800000000', token: 'tok-1' }, { direction: 90 }],
   ])('with %s', async (_name, fields, data) => {
     const app = await setup();
     await app.apiContext.pictures.save('k1', picture);
@@ -112,7 +115,7 @@ describe('/weapp/RecognizeEngine4 with registered answers', () => {
     ['both sha1 and key', { sha1: 'a'.repeat(40), key: 'k1', lines: [] }],
     ['a short sha1', { sha1: 'abc', lines: [] }],
     ['a key with no picture', { key: 'missing', lines: [] }],
-    ['an unsafe key', { key: '../sessions.json', lines: [] }],
+    ['an unsafe key', { key: '../accounts.db', lines: [] }],
     ['no lines', { key: 'k1' }],
     ['a line without content', { key: 'k1', lines: [{ x: 1, y: 1, width: 1, height: 1 }] }],
     ['half a box', { key: 'k1', lines: [{ content: 'a', x: 1, y: 1 }] }],
@@ -184,10 +187,13 @@ describe('/weapp/RecognizeEngine4 failures', () => {
     ['an empty phone', { phone: '' }, expired],
     ['no phone', { phone: undefined }, expired],
     ['an 11-character phone without a session', { phone: '12345678901' }, expired],
+    ['a phone whose session has expired', { phone: '13900000000' }, expired],
+    ['a phone with a session, and another token', { phone: '13800000000', token: 'tok-9' }, expired],
+    ['a phone with a session, and an empty token', { phone: '13800000000', token: '' }, expired],
     ['an outside address', { mediaUrl: 'https://pictures.example.com/a.png' }, badAddress],
     ['another path', { mediaUrl: 'http://127.0.0.1:8080/other/k1' }, badAddress],
     ['a path below a key', { mediaUrl: addressOf('k1', '/x') }, badAddress],
-    ['an escaping key', { mediaUrl: addressOf('..%2Fsessions.json') }, badAddress],
+    ['an escaping key', { mediaUrl: addressOf('..%2Faccounts.db') }, badAddress],
     ['a missing key', { mediaUrl: addressOf('missing') }, badAddress],
     ['the bare prefix', { mediaUrl: addressOf('') }, badAddress],
     ['an unknown suffix', { mediaUrl: addressOf('k1', '?imageMogr2/crop/1') }, badAddress],

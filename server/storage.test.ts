@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { createHash } from 'node:crypto';
-import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -23,9 +23,9 @@ let clock = new Date(2024, 2, 1, 12).getTime();
 async function setup(options: Partial<ServerOptions> = {}) {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'xizixia-storage-'));
   cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
-  await writeFile(path.join(dataDir, 'sessions.json'), JSON.stringify({ '13800000000': 'secret-login-token' }));
   const app = await buildServer({ dataDir, apiKey, now: () => new Date(clock), staticDir: path.join(dataDir, 'no-dist'), ...options });
   cleanups.push(() => app.close());
+  app.apiContext.accounts.addSession('13800000000', 'secret-login-token');
   return { app, dataDir };
 }
 
@@ -104,15 +104,15 @@ describe('upload', () => {
     expect(await readdir(path.join(dataDir, 'storage')).catch(() => [])).not.toContain('k1');
   });
 
-  it.each(['..', '../sessions.json', 'a/b', 'a\\b', '.hidden', '', 'x'.repeat(129), 'a b', '%2e%2e', '图片', '-lead'])(
+  it.each(['..', '../accounts.db', 'a/b', 'a\\b', '.hidden', '', 'x'.repeat(129), 'a b', '%2e%2e', '图片', '-lead'])(
     'refuses the key %j with 400 and writes nothing',
     async (key) => {
       const { app, dataDir } = await setup();
       const res = await upload(app, { token: await issueToken(app), key, file: picture });
       expect(res.status).toBe(400);
       expect(await readdir(path.join(dataDir, 'storage')).catch(() => [])).toEqual([]);
-      expect((await readdir(dataDir)).sort()).toEqual(['sessions.json']);
-      expect(await readFile(path.join(dataDir, 'sessions.json'), 'utf8')).toContain('secret-login-token');
+      expect((await readdir(dataDir)).filter((name) => !name.startsWith('accounts.db'))).toEqual([]);
+      expect(app.apiContext.accounts.hasSession('13800000000', 'secret-login-token')).toBe(true);
     },
   );
 
@@ -388,7 +388,7 @@ describe('picture reads', () => {
     ['a missing key with a suffix', '/storage/nothing?imageMogr2/rotate/90', 404],
     ['a file that is not a picture, with a suffix', '/storage/notes?imageMogr2/rotate/90', 422],
     ['a file that is not a picture, with a refused suffix', '/storage/notes?imageMogr2/rotate/45', 400],
-    ['an escaping key', '/storage/..%2Fsessions.json', 400],
+    ['an escaping key', '/storage/..%2Faccounts.db', 400],
     ['a hidden name', '/storage/.hidden', 400],
     ['a path below a key', '/storage/k1/x', 400],
   ])('answers %s with a JSON %i', async (_name, url, status) => {
@@ -397,7 +397,7 @@ describe('picture reads', () => {
     await store(app, 'k1', picture);
     const res = await read(app, url);
     expect([res.status, res.type]).toEqual([status, 'application/json; charset=utf-8']);
-    expect(res.body.toString()).not.toContain('secret-login-token');
+    expect(res.body.toString()).not.toContain('SQLite format');
   });
 });
 

@@ -1,6 +1,7 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import type { Accounts, SmsMessage } from './accounts';
 import { buildServer, type ServerOptions } from './app';
 import { readCannedReply, registerRecognition, type CannedReply, type RecordedRequest } from './control';
 import { Outbox, type OutboxEntry } from './exports';
@@ -9,10 +10,13 @@ import type { KnownAnswerInput } from './recognition';
 export type { CannedReply, RecordedRequest } from './control';
 export type { KnownAnswerInput } from './recognition';
 export type { OutboxEntry } from './exports';
+export type { SmsMessage } from './accounts';
 
 export interface TestServerOptions extends Omit<ServerOptions, 'dataDir' | 'testControl'> {
-  /** Written to sessions.json before start: phone → login token. */
+  /** Live sessions in accounts.db before the first request: phone (or account) → login token. */
   sessions?: Record<string, string>;
+  /** Accounts with passwords in accounts.db before the first request: account → password. */
+  accounts?: Record<string, string>;
   /** Written to config.json before start: laid over the default start-up configuration. */
   config?: Record<string, unknown>;
 }
@@ -30,16 +34,24 @@ export interface TestServer {
   clearRecognitions(): Promise<void>;
   /** The e-mails written by "/weapp/SendEmailTwo", oldest first; each entry names its .eml file in `dataDir`/outbox. */
   outbox(): Promise<OutboxEntry[]>;
+  /** The text messages written by "/host/sms/send", oldest first. */
+  smsOutbox(): Promise<SmsMessage[]>;
   close(): Promise<void>;
+}
+
+/** Seeds sessions of known tokens and accounts with passwords, for tests that start logged in or log in. */
+export async function seedAccounts(accounts: Accounts, seed: Pick<TestServerOptions, 'sessions' | 'accounts'>): Promise<void> {
+  for (const [account, token] of Object.entries(seed.sessions ?? {})) accounts.addSession(account, token);
+  for (const [account, password] of Object.entries(seed.accounts ?? {})) await accounts.setPassword(account, password);
 }
 
 /** Starts the server with test control on and a fresh data folder, on a free local port. */
 export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
-  const { sessions, config, ...serverOptions } = opts;
+  const { sessions, accounts, config, ...serverOptions } = opts;
   const dataDir = await mkdtemp(path.join(tmpdir(), 'xizixia-server-'));
-  if (sessions) await writeFile(path.join(dataDir, 'sessions.json'), JSON.stringify(sessions));
   if (config) await writeFile(path.join(dataDir, 'config.json'), JSON.stringify(config));
   const app = await buildServer({ ...serverOptions, dataDir, testControl: true });
+  await seedAccounts(app.apiContext.accounts, { sessions, accounts });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (typeof address !== 'object' || address === null) throw new Error('test server has no port');
@@ -63,6 +75,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     },
     clearRecognitions: async () => app.apiContext.knownAnswers?.clear(),
     outbox: () => new Outbox(path.join(dataDir, 'outbox')).entries(),
+    smsOutbox: () => app.apiContext.sms.messages(),
     close: async () => {
       await app.close();
       await rm(dataDir, { recursive: true, force: true });

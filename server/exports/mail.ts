@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readdir, readFile } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import { removeQuietly, writeFileAtomic } from '../files';
+import { readJsonFiles, removeQuietly, writeFileAtomic } from '../files';
 import { localStamp, wordMimeType, type WordFile } from './wordFile';
 
 export const mailSender = { name: '析字匣', address: 'no-reply@example.com' };
@@ -160,15 +160,7 @@ export class Outbox {
   }
 
   /** Every entry, in the order of their names (the sending time first). */
-  async entries(): Promise<OutboxEntry[]> {
-    let names: string[];
-    try {
-      names = await readdir(this.dir);
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return [];
-      throw err;
-    }
-    const entries = names.filter((name) => name.endsWith('.json')).sort();
-    return Promise.all(entries.map(async (name) => JSON.parse(await readFile(path.join(this.dir, name), 'utf8')) as OutboxEntry));
+  entries(): Promise<OutboxEntry[]> {
+    return readJsonFiles<OutboxEntry>(this.dir);
   }
 }

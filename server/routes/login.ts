@@ -1,31 +1,88 @@
 import type { RouteGroup } from '../api';
-import { isJsonObject } from '../json';
+import { isPhone } from '../accounts';
+import type { JsonObject } from '../json';
 import { readStartupConfig } from '../startupConfig';
-import type { DataStore } from '../store';
 
 /** Phones longer than this are guest identities made up by the device. */
 const maxPhoneLength = 11;
 
-/** Contents of sessions.json: phone → login token. */
-export type Sessions = Record<string, string>;
-
 export const expiredLogin = { code: 1004, info: '登录已过期，请重新登录' };
+
+export const loginReplies = {
+  ok: { code: 0, info: '' },
+  badPhone: { code: 4201, info: '手机号格式错误' },
+  tooOften: { code: 4202, info: '发送太频繁，请稍后再试' },
+  wrongCode: { code: 4203, info: '验证码错误' },
+  codeExpired: { code: 4204, info: '验证码已过期，请重新获取' },
+  wrongPassword: { code: 4206, info: '账号或密码错误' },
+  notLoggedIn: { code: 4207, info: '未登录或登录已过期' },
+  noOneClickLogin: { code: 4208, info: '本机号码一键登录不可用，请用短信验证码登录' },
+  tooManyTries: { code: 4209, info: '尝试次数过多，请稍后再试' },
+  unverified: { code: 1004, info: '请先验证手机号' },
+};
 
 export const isGuestPhone = (phone: string) => [...phone].length > maxPhoneLength;
 
-/** The login token stored for a phone, or undefined. */
-export async function sessionTokenOf(store: DataStore, phone: string): Promise<string | undefined> {
-  const sessions = await store.readJson<unknown>('sessions.json', {});
-  const stored = isJsonObject(sessions) && Object.hasOwn(sessions, phone) ? sessions[phone] : undefined;
-  return typeof stored === 'string' && stored !== '' ? stored : undefined;
-}
+const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 
+/** The device the app says it is (the common "id"); every device without one counts as the same one. */
+const deviceOf = (body: JsonObject) => textOf(body.id);
+
+/**
+ * Logins: an SMS code or a password verifies an account for one device for a while, and only then does that device
+ * get a login token for it. The two "/host/sms" paths stand in for the phone's own SMS, which a browser cannot send.
+ */
 export const loginRoutes: RouteGroup = (api) => {
+  const { accounts, sms } = api.ctx;
+
+  api.post('/host/sms/send', async ({ body }) => {
+    const { phone } = body;
+    if (!isPhone(phone)) return loginReplies.badPhone;
+    const reserved = accounts.reserveCode(phone, deviceOf(body));
+    if (reserved === 'too often') return loginReplies.tooOften;
+    try {
+      await sms.sendCode(phone, reserved.code, api.ctx.now());
+    } catch (err) {
+      // Not sent, so neither kept nor counted: asking again at once is fine.
+      reserved.withdraw();
+      throw err;
+    }
+    return loginReplies.ok;
+  });
+
+  api.post('/host/sms/verify', async ({ body }) => {
+    const { phone, code } = body;
+    if (!isPhone(phone)) return loginReplies.badPhone;
+    const checked = accounts.checkCode(phone, deviceOf(body), typeof code === 'number' ? String(code) : textOf(code));
+    if (checked === 'wrong') return loginReplies.wrongCode;
+    return checked === 'right' ? loginReplies.ok : loginReplies.codeExpired;
+  });
+
+  api.post('/weapp/AndroidLoginFlu2', async ({ body }) => {
+    const issued = accounts.issueToken(textOf(body.phone), deviceOf(body));
+    if (issued === 'too many tries') return loginReplies.tooManyTries;
+    return issued === 'unverified' ? loginReplies.unverified : { ...loginReplies.ok, data: { token: issued.token } };
+  });
+
+  api.post('/weapp/IosLoginFlu', async ({ body }) => {
+    const checked = await accounts.checkPassword(textOf(body.account), textOf(body.password), deviceOf(body));
+    if (checked === 'too many tries') return loginReplies.tooManyTries;
+    return checked === 'right' ? loginReplies.ok : loginReplies.wrongPassword;
+  });
+
+  api.post('/weapp/MiaoYanVerify', async () => loginReplies.noOneClickLogin);
+
   api.post('/weapp/AndroidTokenLoginFlu2', async ({ body }) => {
-    const phone = typeof body.phone === 'string' ? body.phone : '';
-    const token = typeof body.token === 'string' ? body.token : '';
+    const phone = textOf(body.phone);
     if (phone === '') return { code: -1, info: '缺少登录信息' };
-    if (!isGuestPhone(phone) && (await sessionTokenOf(api.ctx.store, phone)) !== token) return expiredLogin;
-    return { code: 0, info: '', data: await readStartupConfig(api.ctx.store) };
+    if (!isGuestPhone(phone) && !accounts.hasSession(phone, textOf(body.token))) return expiredLogin;
+    return { ...loginReplies.ok, data: await readStartupConfig(api.ctx.store) };
+  });
+
+  // Deleting an account sends this same request, so the server cannot tell the two apart: the session ends, the account stays.
+  api.post('/weapp/AndroidLogoutFlu2', async ({ body }) => {
+    const phone = textOf(body.phone);
+    const token = textOf(body.token);
+    return phone !== '' && token !== '' && accounts.endSession(phone, token) ? loginReplies.ok : loginReplies.notLoggedIn;
   });
 };

@@ -3,7 +3,7 @@ import type { JsonObject } from '../json';
 import { busy, readPicture } from '../recognition';
 import { parsePictureSuffix, type PictureOp } from '../storage/pictures';
 import { storageAddressOf } from '../storage/pictureStore';
-import { expiredLogin, isGuestPhone, sessionTokenOf } from './login';
+import { expiredLogin, isGuestPhone } from './login';
 
 export const badAddress = { code: 2001, info: '图片地址无效' };
 export const unreadable = { code: 2002, info: '图片无法识别' };
@@ -12,16 +12,17 @@ export const tooBusy = { code: 2003, info: '识别繁忙，请稍后再试' };
 const isOn = (value: unknown) => value === 1 || value === '1' || value === true;
 
 /**
- * The stored picture a recognition request names, with its suffix's steps; or the reply that refuses it. The request
- * carries no login token, so a named phone passes when it has a session at all; only this storage's own objects are
- * read, and an outside address is never fetched.
+ * The stored picture a recognition request names, with its suffix's steps; or the reply that refuses it. A named phone
+ * needs a live session: of the request's "token" when it carries one (the app's own requests do not, so then any of
+ * the phone's sessions will do). Only this storage's own objects are read, and an outside address is never fetched.
  */
 export async function requestedPicture(
   ctx: ApiContext,
   body: JsonObject,
 ): Promise<{ stored: Buffer; ops: PictureOp[] } | typeof expiredLogin | typeof badAddress> {
   const phone = typeof body.phone === 'string' ? body.phone : '';
-  if (phone === '' || (!isGuestPhone(phone) && (await sessionTokenOf(ctx.store, phone)) === undefined)) return expiredLogin;
+  const token = Object.hasOwn(body, 'token') ? (typeof body.token === 'string' ? body.token : '') : undefined;
+  if (phone === '' || (!isGuestPhone(phone) && !ctx.accounts.hasSession(phone, token))) return expiredLogin;
   const address = storageAddressOf(body.mediaUrl);
   const ops = address && parsePictureSuffix(address.suffix);
   const stored = address && ops ? await ctx.pictures.read(address.key) : null;

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { createHash } from 'node:crypto';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -36,9 +36,9 @@ afterEach(async () => {
 async function setup(options: Partial<ServerOptions> = {}) {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'xizixia-table-'));
   cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
-  await writeFile(path.join(dataDir, 'sessions.json'), JSON.stringify({ '13800000000': 'tok-1' }));
   const app = await buildServer({ dataDir, apiKey, now, staticDir: path.join(dataDir, 'no-dist'), recogniser: pool, ...options });
   cleanups.push(() => app.close());
+  app.apiContext.accounts.addSession('13800000000', 'tok-1');
   return app;
 }
 
@@ -128,8 +128,9 @@ describe('/weapp/RecognizeTableEngine failures', () => {
   it.each([
     ['an empty phone', { phone: '' }, { code: 1004, info: '登录已过期，请重新登录' }],
     ['an 11-character phone without a session', { phone: '12345678901' }, { code: 1004, info: '登录已过期，请重新登录' }],
+    ['a phone with a session, and another token', { phone: '13800000000', token: 'tok-2' }, { code: 1004, info: '登录已过期，请重新登录' }],
     ['an outside address', { mediaUrl: 'https://pictures.example.com/a.png' }, badAddress],
-    ['an escaping key', { mediaUrl: addressOf('..%2Fsessions.json') }, badAddress],
+    ['an escaping key', { mediaUrl: addressOf('..%2Faccounts.db') }, badAddress],
     ['a missing key', { mediaUrl: addressOf('missing') }, badAddress],
     ['an unknown suffix', { mediaUrl: addressOf('k1', '?imageMogr2/crop/1') }, badAddress],
     ['bytes that are no picture', { mediaUrl: addressOf('notes') }, { code: 2002, info: '图片无法识别' }],

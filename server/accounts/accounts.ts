@@ -1,0 +1,252 @@
+import { randomBytes, randomInt } from 'node:crypto';
+import { openAccountsDb, type AccountsDb } from './db';
+import { codeHash, hashPassword, newLoginToken, sameText, tokenHash, verifyPassword } from './hashing';
+import { accountOf, maxPasswordLength } from './rules';
+
+const minute = 60_000;
+const day = 24 * 60 * minute;
+
+export const codeLifetimeMs = 5 * minute;
+export const codeTries = 5;
+export const verificationLifetimeMs = 10 * minute;
+
+interface Limit {
+  /** Events allowed in one window. */
+  most: number;
+  windowMs: number;
+}
+
+/** Counted limits: codes sent, and failed logins (a right answer is never held back by its own tries). */
+export const limits = {
+  codePerPhone: { most: 1, windowMs: minute },
+  codesPerDevice: { most: 10, windowMs: 60 * minute },
+  tokenFailuresPerDevice: { most: 20, windowMs: 10 * minute },
+  passwordFailuresPerAccount: { most: 10, windowMs: 15 * minute },
+  passwordFailuresPerDevice: { most: 20, windowMs: 15 * minute },
+} satisfies Record<string, Limit>;
+
+export interface AccountsOptions {
+  /** Days a login token lasts; 30 by default. */
+  tokenDays?: number;
+  /** Milliseconds since the epoch; tests pin it. */
+  now?: () => number;
+}
+
+/** What a code check found: right (and used up), wrong (a try counted), or none to check against. */
+export type CodeCheck = 'right' | 'wrong' | 'expired';
+
+/** A sent code kept for checking; `withdraw` takes it back when its message could not be written. */
+export interface CodeReservation {
+  code: string;
+  withdraw(): void;
+}
+
+function tokenDaysOf(options: AccountsOptions): number {
+  const days = options.tokenDays ?? 30;
+  if (!Number.isInteger(days) || days < 1) throw new Error(`the days a login token lasts must be a whole number from 1, not ${days}`);
+  return days;
+}
+
+/** The text a lookup uses for an account: the account a phone or address names, or the text itself (a guest identity). */
+const keyOf = (text: string) => accountOf(text) ?? text;
+
+/** Users, their login sessions, SMS codes, verifications and the counters that throttle them, in one SQLite database. */
+export class Accounts {
+  readonly tokenDays: number;
+  private readonly now: () => number;
+  // Never stored: a code's hash cannot be tried against all 10,000 codes from a copy of the database.
+  private readonly pepper = randomBytes(32);
+
+  constructor(
+    private readonly db: AccountsDb,
+    options: AccountsOptions = {},
+  ) {
+    this.tokenDays = tokenDaysOf(options);
+    this.now = options.now ?? Date.now;
+  }
+
+  /** Opens the database file (made when missing) once the options are known to be good. */
+  static open(file: string, options: AccountsOptions = {}): Accounts {
+    tokenDaysOf(options);
+    return new Accounts(openAccountsDb(file), options);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  /** A fresh code for the phone, unless the phone or the device has had its share; the old codes stop working. */
+  reserveCode(phone: string, deviceId: string): CodeReservation | 'too often' {
+    const reserved = this.write(() => {
+      const now = this.now();
+      this.prune(now);
+      const phoneKey = `code-phone:${phone}`;
+      const deviceKey = `code-device:${deviceId}`;
+      if (this.isSpent(phoneKey, limits.codePerPhone, now) || this.isSpent(deviceKey, limits.codesPerDevice, now)) return 'too often';
+      this.count(phoneKey, limits.codePerPhone, now);
+      this.count(deviceKey, limits.codesPerDevice, now);
+      const code = String(randomInt(0, 10_000)).padStart(4, '0');
+      this.db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone);
+      const { lastInsertRowid } = this.db
+        .prepare('INSERT INTO sms_codes (phone, code_hash, device_id, created) VALUES (?, ?, ?, ?)')
+        .run(phone, codeHash(this.pepper, phone, code), deviceId, now);
+      return { code, id: lastInsertRowid, phoneKey, deviceKey };
+    });
+    if (reserved === 'too often') return reserved;
+    const withdraw = () =>
+      this.write(() => {
+        this.db.prepare('DELETE FROM sms_codes WHERE id = ?').run(reserved.id);
+        const uncount = this.db.prepare('UPDATE throttles SET count = count - 1 WHERE key = ? AND count > 0');
+        uncount.run(reserved.phoneKey);
+        uncount.run(reserved.deviceKey);
+      });
+    return { code: reserved.code, withdraw };
+  }
+
+  /** Checks a code sent to the phone for this device; a right one is used up and verifies the phone for the device. */
+  checkCode(phone: string, deviceId: string, code: string): CodeCheck {
+    return this.write((): CodeCheck => {
+      const now = this.now();
+      const row = this.db
+        .prepare<[string, string, number, number], { id: number; code_hash: string }>(
+          'SELECT id, code_hash FROM sms_codes WHERE phone = ? AND device_id = ? AND created > ? AND tries < ? ORDER BY created DESC, id DESC LIMIT 1',
+        )
+        .get(phone, deviceId, now - codeLifetimeMs, codeTries);
+      if (!row) return 'expired';
+      if (!sameText(row.code_hash, codeHash(this.pepper, phone, code))) {
+        this.db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id);
+        return 'wrong';
+      }
+      this.db.prepare('DELETE FROM sms_codes WHERE id = ?').run(row.id);
+      this.verify(phone, deviceId, now);
+      return 'right';
+    });
+  }
+
+  /** A login token for an account verified for this device just before; the verification is used up. */
+  issueToken(accountText: string, deviceId: string): { token: string } | 'unverified' | 'too many tries' {
+    return this.write(() => {
+      const now = this.now();
+      this.prune(now);
+      const deviceKey = `token-device:${deviceId}`;
+      if (this.isSpent(deviceKey, limits.tokenFailuresPerDevice, now)) return 'too many tries';
+      const account = keyOf(accountText);
+      const used = this.db.prepare('DELETE FROM verifications WHERE account = ? AND device_id = ? AND until > ?').run(account, deviceId, now);
+      if (used.changes === 0) {
+        this.count(deviceKey, limits.tokenFailuresPerDevice, now);
+        return 'unverified';
+      }
+      return { token: this.addSession(account, newLoginToken(), deviceId) };
+    });
+  }
+
+  /** Checks an account's password; a right one verifies the account for this device. */
+  async checkPassword(accountText: string, password: string, deviceId: string): Promise<'right' | 'wrong' | 'too many tries'> {
+    const account = keyOf(accountText);
+    const accountKey = `password-account:${account}`;
+    const deviceKey = `password-device:${deviceId}`;
+    const spent = () => {
+      const now = this.now();
+      return this.isSpent(accountKey, limits.passwordFailuresPerAccount, now) || this.isSpent(deviceKey, limits.passwordFailuresPerDevice, now);
+    };
+    if (spent()) return 'too many tries';
+    const row = this.db.prepare<[string], { password_hash: string | null }>('SELECT password_hash FROM users WHERE account = ?').get(account);
+    const right = password.length <= maxPasswordLength && (await verifyPassword(password, row?.password_hash ?? null));
+    return this.write(() => {
+      const now = this.now();
+      // Tries made at the same time were counted while this one was hashed.
+      if (spent()) return 'too many tries';
+      if (!right) {
+        this.count(accountKey, limits.passwordFailuresPerAccount, now);
+        this.count(deviceKey, limits.passwordFailuresPerDevice, now);
+        return 'wrong';
+      }
+      this.db.prepare('DELETE FROM throttles WHERE key = ?').run(accountKey);
+      this.verify(account, deviceId, now);
+      return 'right';
+    });
+  }
+
+  /** Sets the password of an account, making the account when it is missing; answers which it did. */
+  async setPassword(accountText: string, password: string): Promise<'created' | 'updated'> {
+    const account = keyOf(accountText);
+    const hash = await hashPassword(password);
+    return this.write(() => {
+      const existed = this.db.prepare('SELECT 1 FROM users WHERE account = ?').get(account) !== undefined;
+      this.db
+        .prepare('INSERT INTO users (account, password_hash, created) VALUES (?, ?, ?) ON CONFLICT (account) DO UPDATE SET password_hash = excluded.password_hash')
+        .run(account, hash, this.now());
+      return existed ? 'updated' : 'created';
+    });
+  }
+
+  /** Starts a session under a token, making the account when it is missing; answers the token. Tests seed sessions of known tokens with it. */
+  addSession(accountText: string, token: string, deviceId = ''): string {
+    const account = keyOf(accountText);
+    return this.write(() => {
+      const now = this.now();
+      this.db.prepare('INSERT OR IGNORE INTO users (account, password_hash, created) VALUES (?, NULL, ?)').run(account, now);
+      this.db
+        .prepare('INSERT INTO sessions (token_hash, account, device_id, created, expires) VALUES (?, ?, ?, ?, ?)')
+        .run(tokenHash(token), account, deviceId, now, now + this.tokenDays * day);
+      return token;
+    });
+  }
+
+  /** Whether the token is a live session of the account; without a token, whether the account has any. */
+  hasSession(accountText: string, token?: string): boolean {
+    const account = keyOf(accountText);
+    const now = this.now();
+    if (token === undefined) return this.db.prepare('SELECT 1 FROM sessions WHERE account = ? AND expires > ? LIMIT 1').get(account, now) !== undefined;
+    // Found by the token's hash, so nothing of the token itself is compared.
+    return this.db.prepare('SELECT 1 FROM sessions WHERE token_hash = ? AND account = ? AND expires > ?').get(tokenHash(token), account, now) !== undefined;
+  }
+
+  /** Ends the live session of this account and token; false when there was none. */
+  endSession(accountText: string, token: string): boolean {
+    const ended = this.db.prepare('DELETE FROM sessions WHERE token_hash = ? AND account = ? AND expires > ?').run(tokenHash(token), keyOf(accountText), this.now());
+    return ended.changes > 0;
+  }
+
+  /** Makes every session of the account expired now; answers how many there were. */
+  expireSessions(accountText: string): number {
+    const now = this.now();
+    return this.db.prepare('UPDATE sessions SET expires = ? WHERE account = ? AND expires > ?').run(now, keyOf(accountText), now).changes;
+  }
+
+  /** Runs a read-then-write whole or not at all, holding the write lock from its start (the add-account command is another writer). */
+  private write<T>(work: () => T): T {
+    return this.db.inTransaction ? work() : this.db.transaction(work).immediate();
+  }
+
+  private verify(account: string, deviceId: string, now: number): void {
+    this.db
+      .prepare('INSERT INTO verifications (account, device_id, until) VALUES (?, ?, ?) ON CONFLICT (account, device_id) DO UPDATE SET until = excluded.until')
+      .run(account, deviceId, now + verificationLifetimeMs);
+  }
+
+  /** Whether the counter's window has had its most events. */
+  private isSpent(key: string, limit: Limit, now: number): boolean {
+    const row = this.db.prepare<[string], { window_start: number; count: number }>('SELECT window_start, count FROM throttles WHERE key = ?').get(key);
+    return row !== undefined && row.window_start > now - limit.windowMs && row.count >= limit.most;
+  }
+
+  private count(key: string, limit: Limit, now: number): void {
+    this.db
+      .prepare(
+        `INSERT INTO throttles (key, window_start, count) VALUES (@key, @now, 1) ON CONFLICT (key) DO UPDATE SET
+           window_start = CASE WHEN window_start <= @now - @windowMs THEN @now ELSE window_start END,
+           count = CASE WHEN window_start <= @now - @windowMs THEN 1 ELSE count + 1 END`,
+      )
+      .run({ key, now, windowMs: limit.windowMs });
+  }
+
+  /** Drops what can no longer count: old codes, verifications and sessions past their time, windows long closed. */
+  private prune(now: number): void {
+    const longestWindow = Math.max(...Object.values(limits).map((l) => l.windowMs));
+    this.db.prepare('DELETE FROM sms_codes WHERE created <= ?').run(now - codeLifetimeMs);
+    this.db.prepare('DELETE FROM verifications WHERE until <= ?').run(now);
+    this.db.prepare('DELETE FROM sessions WHERE expires <= ?').run(now);
+    this.db.prepare('DELETE FROM throttles WHERE window_start <= ?').run(now - longestWindow);
+  }
+}

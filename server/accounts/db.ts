@@ -1,0 +1,55 @@
+import Database from 'better-sqlite3';
+
+export type AccountsDb = Database.Database;
+
+const schema = `
+CREATE TABLE IF NOT EXISTS users (
+  account TEXT PRIMARY KEY,
+  password_hash TEXT,
+  created INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  account TEXT NOT NULL,
+  device_id TEXT NOT NULL,
+  created INTEGER NOT NULL,
+  expires INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_by_account ON sessions (account);
+CREATE TABLE IF NOT EXISTS sms_codes (
+  id INTEGER PRIMARY KEY,
+  phone TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  device_id TEXT NOT NULL,
+  created INTEGER NOT NULL,
+  tries INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS sms_codes_by_phone ON sms_codes (phone, device_id, created);
+CREATE TABLE IF NOT EXISTS verifications (
+  account TEXT NOT NULL,
+  device_id TEXT NOT NULL,
+  until INTEGER NOT NULL,
+  PRIMARY KEY (account, device_id)
+);
+CREATE TABLE IF NOT EXISTS throttles (
+  key TEXT PRIMARY KEY,
+  window_start INTEGER NOT NULL,
+  count INTEGER NOT NULL
+);
+`;
+
+/** Opens (creating when missing) the accounts database; the tables are made on every open, so opening twice is harmless. */
+export function openAccountsDb(file: string): AccountsDb {
+  let db: AccountsDb | undefined;
+  try {
+    db = new Database(file);
+    db.pragma('journal_mode = WAL');
+    // The add-account command may write while the server runs.
+    db.pragma('busy_timeout = 5000');
+    db.exec(schema);
+    return db;
+  } catch (err) {
+    db?.close();
+    throw new Error(`${file} cannot be opened as the accounts database: ${err instanceof Error ? err.message : String(err)}`, { cause: err });
+  }
+}
