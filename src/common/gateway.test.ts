@@ -5,7 +5,8 @@ import { overrideSettings, settings } from './settings';
 import { startWithPreferences } from './testSupport';
 import { withTestServer } from './testServer';
 
-const server = withTestServer({ id: 's:171234567890112345' }, { connectTimeoutMs: 30000, receiveTimeoutMs: 30000 });
+// A connection that the client opens and never uses would hold the server's close until it times out.
+const server = withTestServer({ id: 's:171234567890112345' }, { connectTimeoutMs: 30000, receiveTimeoutMs: 30000 }, { idleTimeoutMs: 1000 });
 
 const PATH = '/weapp/RecognizeEngine4';
 

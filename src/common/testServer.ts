@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { startTestServer, type TestServer } from '../../server/testing';
+import { startTestServer, type TestServer, type TestServerOptions } from '../../server/testing';
 import { overrideSettings, settings, type AppSettings } from './settings';
 import { startWithPreferences } from './testSupport';
 
@@ -8,11 +8,15 @@ import { startWithPreferences } from './testSupport';
  * starts with no canned replies, no recorded requests, `each` laid over the settings and fresh
  * preferences.
  */
-export function withTestServer(preferences: Record<string, string>, each: Partial<AppSettings> = {}): () => TestServer {
+export function withTestServer(
+  preferences: Record<string, string>,
+  each: Partial<AppSettings> = {},
+  serverOptions: TestServerOptions = {},
+): () => TestServer {
   let server: TestServer;
   const original = { ...settings };
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await startTestServer(serverOptions);
   });
   afterAll(async () => {
     overrideSettings(original);
