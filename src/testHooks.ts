@@ -1,3 +1,4 @@
+import { appSignInFlows, showAppLoginDialog } from './account';
 import { AppGlobals } from './common/AppGlobals';
 import { platformPreferenceBackend } from './common/preferences';
 import { showCenterToast, showConfirmDialog, showCopyDoneBar, showNoticeDialog } from './common/feedback';
@@ -46,6 +47,8 @@ export function testHooks(s: AppServices) {
   const pushed: Array<Pick<PageSpec, 'route' | 'args'> & { screen: string; at: number }> = [];
   s.navigation.onPush((p) => pushed.push({ route: p.route, screen: p.screen?.name ?? p.kind, args: p.args, at: performance.now() }));
   const results: unknown[] = [];
+  // The sign-in flows as the personal centre and the settings screen run them.
+  const signInFlows = appSignInFlows(s);
   return {
       pushed,
       results,
@@ -80,6 +83,15 @@ export function testHooks(s: AppServices) {
       },
       pushFailingScreen: () => s.navigation.pushScreen(failingScreen, undefined),
       presentIonicOverlay,
+      signIn: (code?: number) => signInFlows.startLogin(code),
+      logout: () => signInFlows.confirmLogout(),
+      deleteAccount: () => signInFlows.confirmDeleteAccount(),
+      signInLoading: () => signInFlows.loading,
+      // The dialog alone, as either platform shows it; the password panel needs "appleCheck" on iOS.
+      showLoginDialog: (o: { ios?: boolean; appleCheck?: boolean } = {}) => {
+        if (o.appleCheck !== undefined) s.prefs.setBool('appleCheck', o.appleCheck);
+        return showAppLoginDialog(s, { ...(o.ios === undefined ? {} : { ios: o.ios }), onLogin: (text) => results.push({ onLogin: text }) });
+      },
   };
 }
 

@@ -1,1 +1,3 @@
 export * from './routes';
+export { appSignInFlows, showAppLoginDialog } from './appSignIn';
+export { SignInFlows, type SignInDeps } from './signIn';

@@ -20,6 +20,8 @@ let nextId = 1;
 export interface DialogOptions {
   /** A tap outside or the back key closes it (calling onDismiss). */
   dismissible?: boolean;
+  /** Whether the back key closes it (calling onDismiss); as `dismissible` unless given. */
+  backDismiss?: boolean;
   onDismiss?: () => void;
   className?: string;
 }
@@ -36,18 +38,33 @@ export function openDialog(render: (close: () => void) => ReactNode, options: Di
     stack.notifyListeners();
   };
   const dismissible = options.dismissible ?? true;
+  const backDismiss = options.backDismiss ?? dismissible;
   const dismiss = () => {
     if (!open) return;
     remove();
     options.onDismiss?.();
   };
   const removeBack = pushBackHandler(() => {
-    if (dismissible) dismiss();
+    if (backDismiss) dismiss();
     return true;
   });
   stack.entries = [...stack.entries, { id, render: () => render(remove), dismissible, className: options.className, dismiss }];
   stack.notifyListeners();
   return remove;
+}
+
+/** A dialog that answers one choice; closed outside or by the back key it answers undefined. */
+export function chooseInDialog<T>(render: (choose: (value: T) => void) => ReactNode, options: Omit<DialogOptions, 'onDismiss'> = {}): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    const close = openDialog(
+      () =>
+        render((value) => {
+          close();
+          resolve(value);
+        }),
+      { ...options, onDismiss: () => resolve(undefined) },
+    );
+  });
 }
 
 /** Renders the open dialogs above the pages. */

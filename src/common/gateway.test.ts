@@ -1,29 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../server/testing';
+import { describe, expect, it, vi } from 'vitest';
 import { apiTokenFor, formatDateTime, md5Hex, postToServer } from './gateway';
 import * as logger from './logger';
 import { overrideSettings, settings } from './settings';
 import { startWithPreferences } from './testSupport';
+import { withTestServer } from './testServer';
 
-let server: TestServer;
-const original = { ...settings };
-
-beforeAll(async () => {
-  server = await startTestServer();
-  overrideSettings({ serverBaseUrl: server.baseUrl });
-});
-
-afterAll(async () => {
-  overrideSettings(original);
-  await server.close();
-});
-
-beforeEach(async () => {
-  await server.resetReplies();
-  await server.clearRequests();
-  overrideSettings({ connectTimeoutMs: 30000, receiveTimeoutMs: 30000, serverBaseUrl: server.baseUrl });
-  await startWithPreferences({ id: 's:171234567890112345' });
-});
+// A connection that the client opens and never uses would hold the server's close until it times out.
+const server = withTestServer({ id: 's:171234567890112345' }, { connectTimeoutMs: 30000, receiveTimeoutMs: 30000 }, { idleTimeoutMs: 1000 });
 
 const PATH = '/weapp/RecognizeEngine4';
 
@@ -37,7 +20,7 @@ describe('postToServer', () => {
     ['status 204', { status: 204, body: '' }, { code: 204, info: '网络连接错误' }],
     ['status 500', { status: 500, json: { code: 0 } }, { code: -1, info: '网络连接超时' }],
   ])('maps %s', async (_, reply, expected) => {
-    await server.setReply(PATH, reply);
+    await server().setReply(PATH, reply);
     expect(await postToServer({ mediaUrl: 'x' }, PATH)).toEqual(expected);
   });
 
@@ -48,7 +31,7 @@ describe('postToServer', () => {
 
   it('answers the time-out reply when the server is slower than the time-out', async () => {
     overrideSettings({ connectTimeoutMs: 150, receiveTimeoutMs: 150 });
-    await server.setReply(PATH, { delayMs: 1500, json: { code: 0 } });
+    await server().setReply(PATH, { delayMs: 1500, json: { code: 0 } });
     expect(await postToServer({}, PATH)).toEqual({ code: -1, info: '网络连接超时' });
   });
 
@@ -63,7 +46,7 @@ describe('postToServer', () => {
       apiToken: apiTokenFor(new Date()),
     });
     expect(Object.keys(params)).toEqual(['phone', 'version', 'platform', 'id', 'apiToken']);
-    const [sent] = await server.requests();
+    const [sent] = await server().requests();
     // The request log keeps the request token as a mark.
     expect(sent.body).toEqual({ ...params, apiToken: '[redacted]' });
     // The real server accepted the request token.
@@ -84,7 +67,7 @@ describe('postToServer', () => {
     const log = vi.spyOn(console, 'log').mockImplementation((s: string) => void lines.push(s));
     logger.setDebugPrintEnabled(true);
     try {
-      await server.setReply(PATH, { json: { code: 0, uptoken: 'UPTOKEN-SECRET', data: { token: 'TOKEN-SECRET' } } });
+      await server().setReply(PATH, { json: { code: 0, uptoken: 'UPTOKEN-SECRET', data: { token: 'TOKEN-SECRET' } } });
       await postToServer({ token: 'LOGIN-SECRET', password: 'PASSWORD-SECRET' }, PATH);
     } finally {
       logger.setDebugPrintEnabled(false);

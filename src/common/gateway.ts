@@ -42,6 +42,11 @@ function baseUrl(): string {
   return typeof location !== 'undefined' ? location.origin : '';
 }
 
+/** The address of a page on the app's server. */
+export function serverAddress(path: string): string {
+  return baseUrl() + path;
+}
+
 /** Any exchange that failed, whatever the cause: no connection, a time-out, a bad status, a body that is not a JSON object. */
 const FAILED_EXCHANGE = () => ({ code: -1, info: '网络连接超时' });
 

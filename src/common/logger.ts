@@ -7,20 +7,23 @@ let enabled = env.DEV === true || (env.MODE === undefined && typeof process !== 
 /** Keys whose values never reach the console. */
 export const SECRET_KEYS = new Set(['token', 'password', 'uptoken', 'apiToken']);
 
+// A "code" given as text is an SMS verification code; the replies' own codes are numbers.
+const isSecret = (key: string, v: unknown) => SECRET_KEYS.has(key) || (key === 'code' && typeof v === 'string');
+
 /** A copy of the value with every secret key's value replaced, at any depth. */
 export function redact(value: unknown, depth = 0): unknown {
   if (depth > 8 || value === null || typeof value !== 'object') return value;
   if (Array.isArray(value)) return value.map((v) => redact(v, depth + 1));
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
-    out[k] = SECRET_KEYS.has(k) ? '***' : redact(v, depth + 1);
+    out[k] = isSecret(k, v) ? '***' : redact(v, depth + 1);
   }
   return out;
 }
 
 /** Redacts secrets inside a text that holds JSON, such as a reply body. */
 export function redactText(text: string): string {
-  return text.replace(/("(?:token|password|uptoken|apiToken)"\s*:\s*)"(?:[^"\\]|\\.)*"/g, '$1"***"');
+  return text.replace(/("(?:token|password|uptoken|apiToken|code)"\s*:\s*)"(?:[^"\\]|\\.)*"/g, '$1"***"');
 }
 
 function describe(v: unknown): string {

@@ -55,4 +55,10 @@ describe('debug printing', () => {
     const text = redactText('{"code":0,"uptoken":"u\\"x","data":{"token":"t"},"info":"ok"}');
     expect(text).toBe('{"code":0,"uptoken":"***","data":{"token":"***"},"info":"ok"}');
   });
+
+  it('hides an SMS code sent as text, and keeps the numeric codes of replies', () => {
+    expect(JSON.stringify(redact({ phone: '13800138000', code: '4821' }))).toBe('{"phone":"13800138000","code":"***"}');
+    expect(redactText('{"phone":"13800138000","code":"4821"}')).toBe('{"phone":"13800138000","code":"***"}');
+    expect(JSON.stringify(redact({ code: 4203, info: '验证码错误' }))).toContain('"code":4203');
+  });
 });

@@ -36,6 +36,9 @@ export interface AppSettings {
   computerVersionHint: string;
   privacyPolicyUrl: string;
   userAgreementUrl: string;
+  /** Policy pages that the login dialog's agreement links to, on the host of the app's server. */
+  loginPolicyPathIos: string;
+  loginPolicyPathOther: string;
   /** Base address of the resource server of guide pictures. */
   resourceBaseUrl: string;
   /** Version text of the app, sent with every request. */
@@ -69,6 +72,8 @@ export const settings: AppSettings = {
   computerVersionHint: text('VITE_COMPUTER_HINT', '记不住？在电脑上搜索“析字匣网页版”'),
   privacyPolicyUrl: text('VITE_PRIVACY_URL', 'https://www.xizixia.example/privacy.html'),
   userAgreementUrl: text('VITE_AGREEMENT_URL', 'https://www.xizixia.example/agreement.html'),
+  loginPolicyPathIos: '/protocol/privacy-policy.html',
+  loginPolicyPathOther: '/protocol/privacy-policy-android.html',
   resourceBaseUrl: text('VITE_RESOURCE_BASE_URL', '/resource/'),
   appVersion: text('VITE_APP_VERSION', '1.0.0'),
   weChatDouble: env.VITE_WECHAT_DOUBLE === '1' || env.VITE_WECHAT_DOUBLE === true,

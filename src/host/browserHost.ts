@@ -13,6 +13,7 @@ import { openImagePicker } from './picker';
 import { clearPictureCache, pictureCacheSize } from './pictureCache';
 import { decodePicture, openPicture, rotatePicture, writeCroppedPicture } from './pictures';
 import { base64DataToFile, openFilePreviewer, shareFileViaSystem, shareTextViaSystem } from './share';
+import { commitVerifyCode, getVerifyCode, openPhoneAuthPage } from './sms';
 import { uploadImage } from './upload';
 
 type Args = Record<string, unknown> | null;
@@ -143,6 +144,9 @@ export class BrowserHost extends WebPlugin {
         // A browser asks no phone-state permission.
         requestReadPhoneStatePermission: () => 1,
         startPreLogin: () => null,
+        getVerifyCode: (a) => getVerifyCode(a),
+        commitVerifyCode: (a) => commitVerifyCode(a),
+        openPhoneAuthPage: () => openPhoneAuthPage(),
         openImagePicker: named('openImagePicker', (a) => openImagePicker(a)),
         cropImage: named('cropImage', (a) => cropImage(a)),
         rotateImage: named('rotateImage', (a) => rotatePicture(a?.imagePath, a?.angle)),
