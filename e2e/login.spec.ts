@@ -201,13 +201,15 @@ test.describe('the dialog at phone size', () => {
       expect(await size(dialog(page).locator('.lq-login-buttons'))).toEqual([265, 45]);
       await page.screenshot({ path: test.info().outputPath(`password-${scheme}.png`) });
 
-      // The agreement opens the iOS policy page of the app's server.
-      const popup = page.waitForEvent('popup');
+      // The agreement opens the iOS policy page of the app's server over the dialog; back returns to the dialog.
       await dialog(page).getByRole('button', { name: '《用户协议与隐私政策》' }).tap();
-      const policy = await popup;
-      await policy.waitForLoadState();
-      expect(new URL(policy.url()).pathname).toBe('/protocol/privacy-policy.html');
-      await expect(policy.locator('h1')).toContainText('隐私政策');
+      const systemView = page.getByTestId('system-webview');
+      await expect(systemView.getByTestId('webview-frame')).toHaveAttribute('src', /\/protocol\/privacy-policy\.html$/);
+      await expect(systemView.frameLocator('[data-testid="webview-frame"]').locator('h1')).toContainText('隐私政策');
+      await page.screenshot({ path: test.info().outputPath(`policy-${scheme}.png`) });
+      await systemView.getByTestId('back-arrow').tap();
+      await expect(systemView).toHaveCount(0);
+      await expect(dialog(page)).toBeVisible();
     });
   }
 });

@@ -48,14 +48,18 @@ test.describe('web view', () => {
     }
   });
 
-  test('the host\'s web pages open in the same web view, titled by the page', async ({ page, baseURL }) => {
+  test('the host\'s web pages open over the whole app, titled by the page; the back arrow closes them', async ({ page, baseURL }) => {
     await openApp(page);
     await callHook(page, 'invokeHost', 'openSystemWebView', { url: testPage(baseURL!, { title: '使用教程' }) });
-    await expect(webView(page).getByTestId('webview-title')).toHaveText('使用教程');
-    await expect(webView(page).frameLocator('[data-testid="webview-frame"]').getByTestId('page-heading')).toHaveText('使用教程');
+    const systemView = page.getByTestId('system-webview');
+    await expect(systemView.getByTestId('webview-title')).toHaveText('使用教程');
+    await expect(systemView.frameLocator('[data-testid="webview-frame"]').getByTestId('page-heading')).toHaveText('使用教程');
     const refused = await page.evaluate(() => window.__lqTest.invokeHost('openSystemWebView', { url: 'file:///etc/hosts' }).then(() => 'opened', (e: Error) => e.message));
     expect(refused).toMatch(/not allowed/);
     expect(await callHook(page, 'depth')).toBe(1);
+    await systemView.getByTestId('back-arrow').click();
+    await expect(systemView).toHaveCount(0);
+    await expect(page.locator('[data-route="/"]').first()).toBeVisible();
   });
 
   test('a page that refuses to be framed is offered in a new tab', async ({ page, baseURL, context }) => {

@@ -9,7 +9,7 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { webViewRoute } from './account';
+import { showSystemWebView } from './account';
 import { appRoutes } from './appRoutes';
 import { AppGlobals, initApp, isReleaseBuild } from './common/AppGlobals';
 import { appLifecycle } from './common/appLifecycle';
@@ -76,7 +76,7 @@ function launchApp(): void {
     host,
   };
   // The browser host shows web pages in the app's own web view, and its toasts as the app's.
-  setBrowserHostUi({ openWebPage: (url) => navigation.pushRoute(webViewRoute.encode({ title: '', url })), toast: appDialogs.toast });
+  setBrowserHostUi({ openWebPage: showSystemWebView, toast: appDialogs.toast });
   const home = new HomePageState({
     user: models.user,
     prefs: services.prefs,
