@@ -1,4 +1,5 @@
-// Draws the resource server's pictures: plain sketches of a desktop chat app and of this app's card.
+// Draws the resource server's pictures: plain sketches of a desktop chat app, of this app's card and of its two
+// result styles.
 // Run `npx tsx server/resources/draw.ts` after changing a drawing; the PNGs are kept in the repository.
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -218,6 +219,65 @@ function shareThumbnail(): string {
   );
 }
 
+/** A result screen on a phone: its frame, the title bar, what `body` draws below it, and the action bar. */
+function phoneScreen(title: string, body: string): string {
+  const w = 300;
+  const h = 520;
+  return svg(
+    w,
+    h,
+    [
+      rect(6, 6, w - 12, h - 12, '#ffffff', { r: 26, stroke: '#BDBDBD', width: 4 }),
+      rect(20, 40, w - 40, 44, PANEL),
+      text(w / 2, 70, title, { size: 20, anchor: 'middle', weight: 500 }),
+      `<path d="M38 62 l10 -10 M38 62 l10 10" stroke="${INK}" stroke-width="3" stroke-linecap="round"/>`,
+      body,
+      rect(20, 440, 260, 46, PANEL),
+      ...[0, 1, 2].map((i) => rect(44 + i * 80, 452, 52, 22, GREEN, { r: 11 })),
+      `<path d="M120 ${h - 24} h60" stroke="#BDBDBD" stroke-width="5" stroke-linecap="round"/>`,
+    ].join(''),
+    // Clear outside the phone's rounded corners, so the picture sits on a dark page as well.
+    'none',
+  );
+}
+
+/** The list style: the recognised lines as chips one after another, two of them picked. */
+function itemStyle(): string {
+  const rows: Array<Array<[number, boolean]>> = [[[230, false]], [[120, true], [100, false]], [[190, false]], [[80, false], [140, true]], [[230, false]], [[150, false]]];
+  const chips = rows
+    .map((row, i) => {
+      let x = 34;
+      const y = 104 + i * 56;
+      return row
+        .map(([width, picked]) => {
+          const chip = rect(x, y, width, 42, picked ? '#0097E6' : '#C3C3C3', { r: 3 }) + lines(x + 12, y + 16, [width - 24], { height: 10, fill: '#ffffff' });
+          x += width + 10;
+          return chip;
+        })
+        .join('');
+    })
+    .join('');
+  return phoneScreen('识别结果', chips);
+}
+
+/** The positions style: the picture itself, each recognised line boxed where it stands. */
+function positionStyle(): string {
+  const widths = [200, 170, 210, 120, 190, 160, 205];
+  const page = [
+    rect(34, 104, 232, 320, '#F3EEE4', { r: 4 }),
+    `<path d="M34 424 l232 -22 v22 z" fill="#E6DFD1"/>`,
+    ...widths.map((width, i) => {
+      const y = 130 + i * 40;
+      const on = i === 2;
+      return [
+        lines(50, y + 6, [width - 16], { height: 12, fill: '#5F5A52' }),
+        rect(44, y, width - 4, 24, on ? 'rgba(50, 148, 240, 0.25)' : 'none', { r: 2, stroke: '#3294F0', width: 2 }),
+      ].join('');
+    }),
+  ].join('');
+  return phoneScreen('识别结果', page);
+}
+
 const pictures: Record<string, string> = {
   'cpguide/wechatsetting2.png': settingsMenu(),
   'cpguide/wechatupgrade.png': updateWindow(),
@@ -225,6 +285,8 @@ const pictures: Record<string, string> = {
   'cpguide/dialog_card2.png': chatWithCard(),
   'cpguide/computer_mp.png': miniProgramWindow(),
   'share.png': shareThumbnail(),
+  'setting/item-style.png': itemStyle(),
+  'setting/position-style.png': positionStyle(),
 };
 
 for (const [name, drawing] of Object.entries(pictures)) {

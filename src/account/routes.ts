@@ -2,11 +2,11 @@ import { defineRoute, firstValue, isWebAddress, parseQueryInt, plainRoute } from
 import { RouteArgumentError } from '../common/router';
 
 export const settingsRoute = plainRoute('/setting');
-export const themeSettingRoute = plainRoute('/theme_setting');
-export const languageSettingRoute = plainRoute('/recognize_language_setting');
-export const openTypeSettingRoute = plainRoute('/open_type_setting');
+export const themeSettingRoute = plainRoute('/theme_setting', () => import('./ThemeSettingScreen'));
+export const languageSettingRoute = plainRoute('/recognize_language_setting', () => import('./RecognizeLanguageSettingScreen'));
+export const openTypeSettingRoute = plainRoute('/open_type_setting', () => import('./OpenTypeSettingScreen'));
 export const computerGuideRoute = plainRoute('/computer_guide', () => import('./ComputerGuideScreen'));
-export const resultStyleRoute = plainRoute('/result_style');
+export const resultStyleRoute = plainRoute('/result_style', () => import('./ResultStyleSettingScreen'));
 export const bindMiniProgramRoute = plainRoute('/bind_wxmp');
 
 /** "/web_view": a title and a web address, plain texts. */

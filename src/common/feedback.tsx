@@ -148,6 +148,11 @@ export function showCopyDoneBar(openType: number | undefined): void {
   })();
 }
 
+/** Takes the copy-done bar away before its time. */
+export function dismissCopyDoneBar(): void {
+  void copyBar?.dismiss();
+}
+
 /**
  * A full-screen layer that blocks every touch, with an optional spinner and message. With `within`
  * it covers only the positioned element it sits in, and leaves the back key to the screen.
