@@ -56,7 +56,8 @@ test.describe('web view', () => {
     await expect(systemView.frameLocator('[data-testid="webview-frame"]').getByTestId('page-heading')).toHaveText('使用教程');
     const refused = await page.evaluate(() => window.__lqTest.invokeHost('openSystemWebView', { url: 'file:///etc/hosts' }).then(() => 'opened', (e: Error) => e.message));
     expect(refused).toMatch(/not allowed/);
-    expect(await callHook(page, 'depth')).toBe(1);
+    // Over the app, not on its page stack.
+    expect(await callHook(page, 'depth')).toBe(0);
     await systemView.getByTestId('back-arrow').click();
     await expect(systemView).toHaveCount(0);
     await expect(page.locator('[data-route="/"]').first()).toBeVisible();
