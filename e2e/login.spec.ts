@@ -213,3 +213,29 @@ test.describe('the dialog at phone size', () => {
     });
   }
 });
+
+test('the personal centre: a guest logs in by SMS from its header, sees the phone, and logs out', async ({ page, request }) => {
+  const phone = '13900000009';
+  await openFresh(page, request);
+  await page.getByTestId('tile-5').tap();
+  const centre = page.locator('[data-route="/vip_center"]');
+  await expect(centre.getByTestId('personal-name')).toHaveText('点击登录');
+  await expect(centre.getByTestId('logout-button')).toHaveCount(0);
+
+  await centre.getByTestId('personal-header').tap();
+  await expect(dialog(page)).toBeVisible();
+  const code = await requestCode(page, phone);
+  await type(page, '请输入验证码', code);
+  await dialog(page).getByTestId('login-agree').tap();
+  await dialog(page).getByRole('button', { name: '验证登录' }).tap();
+  await expect(centre.getByTestId('personal-name')).toHaveText(`用户：${phone}`);
+  expect((await profile(page)).token).toBeTruthy();
+
+  // A named user's header starts nothing; the logout button asks, then signs out and closes the page.
+  await centre.getByTestId('personal-header').tap();
+  await expect(dialog(page)).toHaveCount(0);
+  await centre.getByTestId('logout-button').tap();
+  await page.locator('ion-alert').getByRole('button', { name: '退出' }).tap();
+  await expect(centre).toHaveCount(0);
+  expect(await profile(page)).toMatchObject({ phone: '', token: '' });
+});

@@ -26,6 +26,7 @@ export const webViewRoute = defineRoute<{ title: string; url: string }>({
 export const personalCentreRoute = defineRoute<{ code: number }>({
   path: '/vip_center',
   name: '/vip_center',
+  load: () => import('./PersonalCentreScreen'),
   decode: (q) => ({ code: parseQueryInt(firstValue(q, 'code') ?? '0', 'code') }),
   encode: (a) => (a.code === 0 ? '/vip_center' : `/vip_center?code=${a.code}`),
 });
