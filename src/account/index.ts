@@ -1,1 +1,3 @@
 export * from './routes';
+export { HomeMenu, type HomeMenuDeps, type MenuChoice } from './homeMenu';
+export { chooseShareTarget, chooseTutorial, HomeActionButtons } from './HomeMenu';
