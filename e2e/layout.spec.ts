@@ -76,6 +76,7 @@ test.describe('every tappable control has a hit area of at least 44 × 44 px', (
       ['tile', page.getByTestId('tile-0')],
       ['电脑版', home.getByRole('button', { name: '电脑版' })],
       ['使用教程', home.getByRole('button', { name: '使用教程' })],
+      ...['联系客服', '分享给好友', '设置'].map((name): HitCase => [name, home.getByRole('button', { name })]),
     ]);
     await pickFromAlbum(page, await textPicture(['点按区域']));
     const c = crop(page);

@@ -333,6 +333,16 @@ describe('static app', () => {
     expect(res.type).toMatch(/^text\/html/);
     expect(res.body).toContain('npm run build');
   });
+
+  it.each([
+    ...settings.tutorialVideoUrls.map((url) => [url, /^text\/html/]),
+    ['/resource/tutorial/tutorial.css', /^text\/css/],
+    ['/resource/setting/bindWX-1.jpg', /^image\/jpeg$/],
+    ['/resource/setting/bindWX-2.jpg', /^image\/jpeg$/],
+  ])('serves the resource %s, which the app links to', async (url, type) => {
+    const res = await call(await setup(), { method: 'GET', url: url as string });
+    expect([res.status, res.type]).toEqual([200, expect.stringMatching(type)]);
+  });
 });
 
 describe('test control', () => {

@@ -5,11 +5,12 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.class.css';
 
 import { App } from '@capacitor/app';
+import { Clipboard } from '@capacitor/clipboard';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { showSystemWebView } from './account';
+import { chooseShareTarget, chooseTutorial, showSystemWebView } from './account';
 import { appRoutes } from './appRoutes';
 import { AppGlobals, initApp, isReleaseBuild } from './common/AppGlobals';
 import { appLifecycle } from './common/appLifecycle';
@@ -89,6 +90,10 @@ function launchApp(): void {
     confirm: appDialogs.confirm,
     notice: appDialogs.notice,
     bottomToast: appDialogs.bottomToast,
+    toast: appDialogs.toast,
+    copy: (text) => Clipboard.write({ string: text }),
+    chooseShareTarget,
+    chooseTutorial,
     banner: models.banner,
     ads: host.ads,
     lifecycle: appLifecycle(),

@@ -23,6 +23,7 @@ export const limits = {
   tokenFailuresPerDevice: { most: 20, windowMs: 10 * minute },
   passwordFailuresPerAccount: { most: 10, windowMs: 15 * minute },
   passwordFailuresPerDevice: { most: 20, windowMs: 15 * minute },
+  bindFailuresPerDevice: { most: 20, windowMs: 10 * minute },
 } satisfies Record<string, Limit>;
 
 export interface AccountsOptions {
@@ -31,6 +32,9 @@ export interface AccountsOptions {
   /** Milliseconds since the epoch; tests pin it. */
   now?: () => number;
 }
+
+/** What binding a mini program's ID to an account did; a refusal counts against the device. */
+export type BindOutcome = 'bound' | 'not logged in' | 'bound elsewhere' | 'too many tries';
 
 /** What a code check found: right (and used up), wrong (a try counted), or none to check against. */
 export type CodeCheck = 'right' | 'wrong' | 'expired';
@@ -200,6 +204,42 @@ export class Accounts {
     if (token === undefined) return this.db.prepare('SELECT 1 FROM sessions WHERE account = ? AND expires > ? LIMIT 1').get(account, now) !== undefined;
     // Found by the token's hash, so nothing of the token itself is compared.
     return this.db.prepare('SELECT 1 FROM sessions WHERE token_hash = ? AND account = ? AND expires > ?').get(tokenHash(token), account, now) !== undefined;
+  }
+
+  /** Whether the account has a live session that was started on this device. */
+  hasSessionFromDevice(accountText: string, deviceId: string): boolean {
+    return (
+      this.db
+        .prepare('SELECT 1 FROM sessions WHERE account = ? AND device_id = ? AND expires > ? LIMIT 1')
+        .get(keyOf(accountText), deviceId, this.now()) !== undefined
+    );
+  }
+
+  /**
+   * Binds a mini program's ID to an account signed in on this device (a device without an id is none in
+   * particular, so it binds nothing). Binding it again to the same account is fine; an ID stays with its first account.
+   */
+  bindMiniProgram(accountText: string, deviceId: string, openId: string): BindOutcome {
+    return this.write((): BindOutcome => {
+      const now = this.now();
+      const deviceKey = `bind-device:${deviceId}`;
+      if (this.isSpent(deviceKey, limits.bindFailuresPerDevice, now)) return 'too many tries';
+      const account = keyOf(accountText);
+      const refuse = (why: BindOutcome) => {
+        this.count(deviceKey, limits.bindFailuresPerDevice, now);
+        return why;
+      };
+      if (deviceId === '' || !this.hasSessionFromDevice(account, deviceId)) return refuse('not logged in');
+      const bound = this.miniProgramAccount(openId);
+      if (bound !== undefined && bound !== account) return refuse('bound elsewhere');
+      this.db.prepare('INSERT OR IGNORE INTO mini_program_bindings (open_id, account, created) VALUES (?, ?, ?)').run(openId, account, now);
+      return 'bound';
+    });
+  }
+
+  /** The account a mini program's ID is bound to, if any: what the mini program's side reads. */
+  miniProgramAccount(openId: string): string | undefined {
+    return this.db.prepare<[string], { account: string }>('SELECT account FROM mini_program_bindings WHERE open_id = ?').get(openId)?.account;
   }
 
   /** Ends the live session of this account and token; false when there was none. */

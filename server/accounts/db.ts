@@ -31,6 +31,11 @@ CREATE TABLE IF NOT EXISTS verifications (
   until INTEGER NOT NULL,
   PRIMARY KEY (account, device_id)
 );
+CREATE TABLE IF NOT EXISTS mini_program_bindings (
+  open_id TEXT PRIMARY KEY,
+  account TEXT NOT NULL,
+  created INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS throttles (
   key TEXT PRIMARY KEY,
   window_start INTEGER NOT NULL,

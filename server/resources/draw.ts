@@ -1,6 +1,6 @@
-// Draws the resource server's pictures: plain sketches of a desktop chat app, of this app's card and of its two
-// result styles.
-// Run `npx tsx server/resources/draw.ts` after changing a drawing; the PNGs are kept in the repository.
+// Draws the resource server's pictures: plain sketches of a desktop chat app, of this app's card, of
+// its two result styles and of the mini program's binding steps. Run `npx tsx server/resources/draw.ts`
+// after changing a drawing; the pictures are kept in the repository.
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -278,6 +278,71 @@ function positionStyle(): string {
   return phoneScreen('识别结果', page);
 }
 
+/** A phone screen, 9 wide by 16 high, under the mini program's title bar with its capsule of two buttons. */
+function miniProgramScreen(body: string): string {
+  const w = 360;
+  const h = 640;
+  return svg(
+    w,
+    h,
+    [
+      rect(0, 0, w, 72, '#ffffff'),
+      text(w / 2, 52, '析字匣', { size: 22, anchor: 'middle', weight: 500 }),
+      rect(w - 104, 28, 88, 32, '#ffffff', { r: 16, stroke: '#DADADA' }),
+      ...[w - 82, w - 72, w - 62].map((cx) => `<circle cx="${cx}" cy="44" r="3" fill="${INK}"/>`),
+      `<path d="M${w - 60} 34 v20" stroke="#DADADA" stroke-width="2"/>`,
+      `<circle cx="${w - 38}" cy="44" r="8" fill="none" stroke="${INK}" stroke-width="2.5"/>`,
+      `<path d="M0 72 h${w}" stroke="${LINE}" stroke-width="2"/>`,
+      body,
+    ].join(''),
+    PANEL,
+  );
+}
+
+/** Step 1: the mini program's home page, as "打开小程序" opens it. */
+function bindOpen(): string {
+  const tiles = [
+    ['图片识字', GREEN],
+    ['PDF转Word', '#D40041'],
+    ['表格识别', BLUE],
+    ['我的', '#F6A317'],
+  ] as const;
+  return miniProgramScreen(
+    [
+      rect(24, 96, 312, 150, '#EAF6EE', { r: 14, stroke: '#B9E3C4', width: 3 }),
+      `<path d="M180 136 v54 M153 163 h54" stroke="${GREEN}" stroke-width="9" stroke-linecap="round"/>`,
+      text(180, 224, '选择图片', { size: 20, anchor: 'middle', fill: GREEN, weight: 500 }),
+      ...tiles.map(([t, c], i) => {
+        const x = 24 + (i % 2) * 162;
+        const y = 270 + Math.floor(i / 2) * 112;
+        return rect(x, y, 150, 96, c, { r: 12 }) + text(x + 75, y + 56, t, { size: 20, anchor: 'middle', fill: '#ffffff', weight: 500 });
+      }),
+      lines(24, 512, [300, 250, 280], { gap: 26, height: 12 }),
+      pointer(300, 436),
+    ].join(''),
+  );
+}
+
+/** Step 2: the page "我的" with the ID for binding, and its copy button. */
+function bindCopy(): string {
+  return miniProgramScreen(
+    [
+      `<circle cx="180" cy="150" r="40" fill="#C7D3DD"/>`,
+      `<circle cx="180" cy="138" r="14" fill="#ffffff"/>`,
+      `<path d="M154 176 a26 22 0 0 1 52 0" fill="#ffffff"/>`,
+      text(180, 224, '微信用户', { size: 20, anchor: 'middle', fill: '#666666' }),
+      rect(24, 256, 312, 132, '#ffffff', { r: 14 }),
+      text(44, 296, '绑定App用的ID', { size: 18, fill: GREY }),
+      text(44, 350, 'A7K2M9Q4', { size: 34, fill: INK, weight: 700 }),
+      rect(244, 318, 76, 44, GREEN, { r: 22 }),
+      text(282, 347, '复制', { size: 19, anchor: 'middle', fill: '#ffffff', weight: 500 }),
+      text(180, 430, '在App中粘贴此ID即可完成绑定', { size: 17, anchor: 'middle', fill: GREY }),
+      ...['我的识别记录', '联系客服'].map((t, i) => rect(24, 470 + i * 64, 312, 52, '#ffffff', { r: 10 }) + text(44, 503 + i * 64, t, { size: 18 })),
+      pointer(294, 346),
+    ].join(''),
+  );
+}
+
 const pictures: Record<string, string> = {
   'cpguide/wechatsetting2.png': settingsMenu(),
   'cpguide/wechatupgrade.png': updateWindow(),
@@ -287,11 +352,14 @@ const pictures: Record<string, string> = {
   'share.png': shareThumbnail(),
   'setting/item-style.png': itemStyle(),
   'setting/position-style.png': positionStyle(),
+  'setting/bindWX-1.jpg': bindOpen(),
+  'setting/bindWX-2.jpg': bindCopy(),
 };
 
 for (const [name, drawing] of Object.entries(pictures)) {
   const file = path.join(here, name);
   await mkdir(path.dirname(file), { recursive: true });
-  await writeFile(file, await sharp(Buffer.from(drawing)).png({ compressionLevel: 9, palette: true }).toBuffer());
+  const drawn = sharp(Buffer.from(drawing));
+  await writeFile(file, await (name.endsWith('.jpg') ? drawn.jpeg({ quality: 85, mozjpeg: true }) : drawn.png({ compressionLevel: 9, palette: true })).toBuffer());
   console.log(name);
 }

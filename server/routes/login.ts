@@ -23,10 +23,10 @@ export const loginReplies = {
 
 export const isGuestPhone = (phone: string) => [...phone].length > maxPhoneLength;
 
-const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
+export const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 
 /** The device the app says it is (the common "id"); every device without one counts as the same one. */
-const deviceOf = (body: JsonObject) => textOf(body.id);
+export const deviceOf = (body: JsonObject) => textOf(body.id);
 
 /**
  * Logins: an SMS code or a password verifies an account for one device for a while, and only then does that device

@@ -1,4 +1,5 @@
 import type { MiniProgramCard, WeChatSdk } from '../host';
+import { copyOrSayWhyNot } from '../common/clipboard';
 import { debugPrint } from '../common/logger';
 import { resourceUrl, settings } from '../common/settings';
 
@@ -10,14 +11,7 @@ export interface ComputerGuideDeps {
 
 /** Puts the web address for desktop browsers on the clipboard. */
 export async function copyWebAddress(deps: ComputerGuideDeps): Promise<void> {
-  try {
-    await deps.copy(settings.computerVersionUrl);
-  } catch (e) {
-    debugPrint('copy failed:', e);
-    deps.toast('复制失败');
-    return;
-  }
-  deps.toast('复制成功！请发送到电脑浏览器中打开');
+  if (await copyOrSayWhyNot(deps.copy, settings.computerVersionUrl, deps.toast)) deps.toast('复制成功！请发送到电脑浏览器中打开');
 }
 
 /** Sends the mini program's card to a chat, to be opened in WeChat on the computer. */

@@ -7,7 +7,7 @@ export const languageSettingRoute = plainRoute('/recognize_language_setting', ()
 export const openTypeSettingRoute = plainRoute('/open_type_setting', () => import('./OpenTypeSettingScreen'));
 export const computerGuideRoute = plainRoute('/computer_guide', () => import('./ComputerGuideScreen'));
 export const resultStyleRoute = plainRoute('/result_style', () => import('./ResultStyleSettingScreen'));
-export const bindMiniProgramRoute = plainRoute('/bind_wxmp');
+export const bindMiniProgramRoute = plainRoute('/bind_wxmp', () => import('./BindMiniProgramScreen'));
 
 /** "/web_view": a title and a web address, plain texts. */
 export const webViewRoute = defineRoute<{ title: string; url: string }>({

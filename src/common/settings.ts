@@ -30,6 +30,7 @@ export interface AppSettings {
   interstitialSlotIdOther: string;
   /** QQ chat address opened after copying, off Android. */
   qqChatUrl: string;
+  /** The tutorials' pages, one a tutorial; a path from "/" is a page of the app's own server. */
   tutorialVideoUrls: readonly string[];
   /** The service's web address for desktop browsers, and the short line that helps remember it. */
   computerVersionUrl: string;
@@ -64,9 +65,9 @@ export const settings: AppSettings = {
   interstitialSlotIdOther: text('VITE_IAD_SLOT_OTHER', '904311575'),
   qqChatUrl: text('VITE_QQ_CHAT_URL', 'mqq://im/chat?chat_type=wpa&uin=800012345&version=1&src_type=web'),
   tutorialVideoUrls: [
-    text('VITE_TUTORIAL_1', 'https://www.xizixia.example/tutorial/1.mp4'),
-    text('VITE_TUTORIAL_2', 'https://www.xizixia.example/tutorial/2.mp4'),
-    text('VITE_TUTORIAL_3', 'https://www.xizixia.example/tutorial/3.mp4'),
+    text('VITE_TUTORIAL_1', '/resource/tutorial/1.html'),
+    text('VITE_TUTORIAL_2', '/resource/tutorial/2.html'),
+    text('VITE_TUTORIAL_3', '/resource/tutorial/3.html'),
   ],
   computerVersionUrl: text('VITE_COMPUTER_URL', 'https://www.xizixia.example'),
   computerVersionHint: text('VITE_COMPUTER_HINT', '记不住？在电脑上搜索“析字匣网页版”'),

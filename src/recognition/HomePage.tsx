@@ -1,19 +1,8 @@
 import { IonContent, IonHeader, IonIcon, IonRippleEffect, IonToolbar } from '@ionic/react';
-import {
-  bookOutline,
-  cameraOutline,
-  desktopOutline,
-  documentTextOutline,
-  gridOutline,
-  imageOutline,
-  imagesOutline,
-  personOutline,
-  thumbsUpOutline,
-  timeOutline,
-} from 'ionicons/icons';
 import { useEffect } from 'react';
-import { computerGuideRoute } from '../account';
+import { computerGuideRoute, HomeActionButtons } from '../account';
 import { APP_TITLE } from '../common/AppRoot';
+import { assetIcons } from '../common/assetIcons';
 import { argbToCss } from '../common/colors';
 import { LoadingOverlay } from '../common/feedback';
 import { pushRoute } from '../common/navigation';
@@ -21,18 +10,6 @@ import { useNotifier } from '../common/notifier';
 import { ScreenMetrics } from '../common/screenMetrics';
 import type { HomePageState, Tile } from './homeState';
 import './HomePage.css';
-
-const tileIcons: Record<string, string> = {
-  'images/item/paizhao.png': cameraOutline,
-  'images/item/ocr.png': imageOutline,
-  'images/item/piliang.png': imagesOutline,
-  'images/item/pdf.png': documentTextOutline,
-  'images/item/excel.png': gridOutline,
-  'images/item/gerenzhongxin.png': personOutline,
-  'images/item/lishijilu.png': timeOutline,
-  'images/item/zan.png': thumbsUpOutline,
-};
-
 
 /** Two tiles a row, each a third of the screen wide. */
 export function HomeTileGrid({ tiles, onTap }: { tiles: readonly Tile[]; onTap: (index: number) => void }) {
@@ -49,7 +26,7 @@ export function HomeTileGrid({ tiles, onTap }: { tiles: readonly Tile[]; onTap: 
           style={{ width: w, height: h, borderRadius: w / 15, background: argbToCss(tile.color) }}
           onClick={() => onTap(i)}
         >
-          <IonIcon icon={tileIcons[tile.img]} style={{ width: h / 3, height: h / 3, flex: 'none' }} aria-hidden="true" />
+          <IonIcon icon={assetIcons[tile.img]} style={{ width: h / 3, height: h / 3, flex: 'none' }} aria-hidden="true" />
           <span className="lq-tile-title" style={{ width: w * 0.55 }}>
             {tile.title}
           </span>
@@ -84,6 +61,7 @@ export function HomePage({ state }: { state: HomePageState }) {
         <IonToolbar>
           <div className="lq-home-title-row">
             <span className="lq-home-title">{APP_TITLE}</span>
+            <HomeActionButtons onSelect={(choice) => state.menu.select(choice)} />
           </div>
         </IonToolbar>
       </IonHeader>
@@ -93,9 +71,9 @@ export function HomePage({ state }: { state: HomePageState }) {
           <HomeTileGrid tiles={state.tiles} onTap={(i) => state.onTileTap(i)} />
         </div>
         {!state.appleCheck && (
-          <SideButton icon={desktopOutline} label="电脑版" top={screenHeight / 2 - 150} onTap={() => pushRoute(computerGuideRoute.encode())} />
+          <SideButton icon={assetIcons['images/computer.png']} label="电脑版" top={screenHeight / 2 - 150} onTap={() => pushRoute(computerGuideRoute.encode())} />
         )}
-        <SideButton icon={bookOutline} label="使用教程" top={screenHeight / 2 - 70} onTap={() => undefined} />
+        <SideButton icon={assetIcons['images/jiaocheng.png']} label="使用教程" top={screenHeight / 2 - 70} onTap={() => void state.menu.showTutorials()} />
         {state.sessionLoading && <LoadingOverlay />}
       </IonContent>
     </>

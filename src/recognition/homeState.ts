@@ -1,5 +1,5 @@
 import { historyRoute } from '../history';
-import { personalCentreRoute } from '../account';
+import { HomeMenu, personalCentreRoute, type HomeMenuDeps } from '../account';
 import { generateDeviceId } from '../common/AppGlobals';
 import type { Dialogs } from '../common/feedback';
 import { debugPrint } from '../common/logger';
@@ -42,7 +42,11 @@ export const pickingTiles: Readonly<Record<number, { maxCount: number; isCamera:
   4: { maxCount: 0, isCamera: false, path: (picked) => tableCropRoute.encode(picked[0]) },
 };
 
-export interface HomeDeps extends Omit<SessionDeps, 'notice' | 'confirm' | 'setUpAds'>, Omit<AdDeps, 'ads'>, Omit<LifecycleDeps, 'ads'> {
+export interface HomeDeps
+  extends Omit<SessionDeps, 'notice' | 'confirm' | 'setUpAds'>,
+    Omit<AdDeps, 'ads'>,
+    Omit<LifecycleDeps, 'ads'>,
+    Omit<HomeMenuDeps, 'prefs' | 'weChat' | 'invoke' | 'isRelease' | 'pushRoute'> {
   user: UserModel;
   prefs: PreferenceStore;
   ads: Ads;
@@ -69,9 +73,12 @@ export class HomePageState extends ChangeNotifier {
   readonly session: Session;
   readonly ads: HomeAds;
   readonly lifecycle: HomeLifecycle;
+  /** The app bar's menu and the tutorials. */
+  readonly menu: HomeMenu;
 
   constructor(private readonly deps: HomeDeps) {
     super();
+    this.menu = new HomeMenu(deps);
     this.ads = new HomeAds(this, deps);
     this.session = new Session(this, deps.user, { ...deps, setUpAds: () => this.ads.setUpAds() });
     this.lifecycle = new HomeLifecycle(this.ads, () => this.session.startSession({ interactive: false }), deps);
