@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { callHook, openApp } from './support/app';
+import { callHook, control, openApp } from './support/app';
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
@@ -10,6 +10,11 @@ const toast = (page: Page) => page.locator('ion-toast.lq-center-toast').getByRol
 /** A test page of the local server at an origin; "localhost" is another origin than the app's "127.0.0.1". */
 const testPage = (origin: string, query: Record<string, string>) => `${origin}/__control/page?${new URLSearchParams(query)}`;
 const otherOrigin = (baseURL: string) => baseURL.replace('127.0.0.1', 'localhost');
+
+// A failure another spec left for the session start would cover these screens with its notice.
+test.beforeEach(async ({ request }) => {
+  await control.reset(request);
+});
 
 /** Keeps every value the web view's bar shows, from before the screen is pushed. */
 async function recordBar(page: Page): Promise<() => Promise<string[]>> {
