@@ -138,6 +138,9 @@ for (const scheme of ['light', 'dark'] as const) {
     // Every row fits the width: no value pushes its chevron off the screen.
     const overflow = await settingsPage(page).locator('.lq-setting-row').evaluateAll((rows) => rows.filter((r) => r.scrollWidth > r.clientWidth).length);
     expect(overflow).toBe(0);
+    // The ad switch sits right under account deletion, with no divider between them.
+    await expect(row(page, 13)).toHaveCSS('border-top-width', '0px');
+    await expect(row(page, 12)).not.toHaveCSS('border-top-width', '0px');
     await page.screenshot({ path: test.info().outputPath(`settings-${scheme}.png`) });
   });
 }
