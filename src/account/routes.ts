@@ -1,7 +1,7 @@
 import { defineRoute, firstValue, isWebAddress, parseQueryInt, plainRoute } from '../common/routes';
 import { RouteArgumentError } from '../common/router';
 
-export const settingsRoute = plainRoute('/setting');
+export const settingsRoute = plainRoute('/setting', () => import('./SettingsScreen'));
 export const themeSettingRoute = plainRoute('/theme_setting', () => import('./ThemeSettingScreen'));
 export const languageSettingRoute = plainRoute('/recognize_language_setting', () => import('./RecognizeLanguageSettingScreen'));
 export const openTypeSettingRoute = plainRoute('/open_type_setting', () => import('./OpenTypeSettingScreen'));

@@ -161,3 +161,28 @@ describe('the browser’s history', () => {
     expect([t.nav.depth, t.where()]).toEqual([0, 1]);
   });
 });
+
+describe('the page on top', () => {
+  type Setup = ReturnType<typeof setup>;
+  it.each<[string, (t: Setup) => Promise<void> | void]>([
+    ['the app’s own pop', (t) => t.nav.pop()],
+    ['the back road', (t) => t.nav.back()],
+    ['the browser’s back', (t) => t.browser(-1)],
+    ['the widget stack’s swipe-back', (t) => t.nav.poppedByStack()],
+  ])('is told each time another page comes on top, through %s as well', async (_, close) => {
+    const t = setup();
+    const tops: string[] = [];
+    removers.push(t.nav.onTopChange((top) => tops.push(top?.route ?? '/')));
+    t.nav.pushRoute('/a');
+    t.nav.pushRoute('/b');
+    removers.push(pushBackHandler(() => true));
+    // An overlay opening and closing leaves the same page on top.
+    removers.pop()!();
+    await close(t);
+    await settle();
+    t.nav.pushRoute('/c');
+    t.nav.popToHome();
+    await settle();
+    expect(tops).toEqual(['/a', '/b', '/a', '/c', '/']);
+  });
+});

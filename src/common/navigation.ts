@@ -50,6 +50,9 @@ export class Navigation {
   private backRunning = false;
   private readonly run = Math.random().toString(36).slice(2);
   private readonly pushListeners = new Set<(page: PageSpec) => void>();
+  private readonly topListeners = new Set<(top: PageSpec | undefined) => void>();
+  /** The top page as the listeners last heard of it; null before they heard anything. */
+  private lastTop: PageSpec | undefined | null = null;
 
   constructor() {
     onOverlaysChanged(() => this.updateSwipe());
@@ -82,6 +85,12 @@ export class Navigation {
   onPush(listener: (page: PageSpec) => void): () => void {
     this.pushListeners.add(listener);
     return () => this.pushListeners.delete(listener);
+  }
+
+  /** Observes the page on top (undefined for the home screen) each time another one comes on top. */
+  onTopChange(listener: (top: PageSpec | undefined) => void): () => void {
+    this.topListeners.add(listener);
+    return () => this.topListeners.delete(listener);
   }
 
   get depth(): number {
@@ -248,8 +257,13 @@ export class Navigation {
     return { lq, run: this.run };
   }
 
+  // Every push and pop ends here, so this is where a new top page is told apart.
   private updateSwipe(): void {
     const top = this.topPage;
+    if (top !== this.lastTop) {
+      this.lastTop = top;
+      for (const l of [...this.topListeners]) l(top);
+    }
     const allowed =
       top !== undefined && !top.screen?.ownGestures && !this.guards.has(top.id) && !hasOpenOverlay() && !this.backRunning;
     this.stack?.setSwipeBack(allowed);

@@ -41,6 +41,26 @@ export function usePageOnTop(): () => boolean {
   return () => (page ? navigation.topPage?.id === page.id : navigation.depth === 0);
 }
 
+/**
+ * Runs `action` each time this component's page comes back on top, after a page over it closed;
+ * not when it first opens. Values read as the page opened are read again here.
+ */
+export function usePageOnTopAgain(action: () => void): void {
+  const page = usePage();
+  const latest = useRef(action);
+  useEffect(() => {
+    latest.current = action;
+  });
+  useEffect(() => {
+    let covered = false;
+    return navigation.onTopChange((top) => {
+      const onTop = page ? top?.id === page.id : top === undefined;
+      if (onTop && covered) latest.current();
+      covered = !onTop && (page === undefined || navigation.isOpen(page.id));
+    });
+  }, [page]);
+}
+
 /** Lets the page ask before a back closes it; the guard answers true to let it close. */
 export function usePageGuard(guard: PageGuard | undefined): void {
   const page = usePage();

@@ -1,2 +1,3 @@
 export * from './routes';
 export { recognisedItems, resultPagePath } from './resultPage';
+export { askEmailAddress } from './EmailAddressDialog';
