@@ -124,7 +124,7 @@ test.describe('navigation', () => {
     await callHook(page, 'pushRoute', '/history_record');
     await callHook(page, 'pushRoute', 'setting');
     await expect(page.locator('[data-route="/setting"]')).toBeVisible();
-    await expect(page.getByTestId('not-found').last()).toHaveText('ROUTE WAS NOT FOUND !!!');
+    await expect(page.getByTestId('not-found')).toHaveCount(0);
     expect(await page.evaluate(() => (window.homeMarker as Element).isConnected)).toBe(true);
     expect(await page.locator('.lq-page').count()).toBe(3);
     await callHook(page, 'popToHome');

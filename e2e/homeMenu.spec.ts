@@ -56,7 +56,8 @@ test.describe('home menu', () => {
     await expect(toast(page)).toHaveText('请先安装微信');
 
     await home(page).getByRole('button', { name: '设置' }).click();
-    await expect(page.locator('[data-route="/setting"]').getByTestId('not-found')).toBeVisible();
+    await expect(page.locator('[data-route="/setting"]')).toBeVisible();
+    await expect(page.getByTestId('not-found')).toHaveCount(0);
   });
 
   test('shares the app with the session\'s texts, copies the link, and says when WeChat is missing', async ({ page, request }) => {

@@ -132,8 +132,8 @@ test.describe('the browser’s back and forward', () => {
 test.describe('pages that have nothing to show', () => {
   test('"/" shows the home screen; the not-found page has a way back', async ({ page }) => {
     await openApp(page);
-    // A route whose screen is not built yet.
-    await callHook(page, 'pushRoute', '/setting');
+    // A path that no route has.
+    await callHook(page, 'pushRoute', '/no_such_screen');
     await expect(page.getByTestId('not-found')).toBeVisible();
     await callHook(page, 'pushRoute', '/');
     await expect(page.getByTestId('not-found')).toHaveCount(0);
