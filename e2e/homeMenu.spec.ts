@@ -9,7 +9,8 @@ const LINK = 'https://dl.example/xizixia';
 
 const home = (page: Page) => page.locator('[data-route="/"]');
 const bindScreen = (page: Page) => page.locator('[data-route="/bind_wxmp"]');
-const webView = (page: Page) => page.locator('[data-route="/web_view"]').last();
+/** The host's web view, shown over the whole app. */
+const webView = (page: Page) => page.getByTestId('system-webview');
 const toast = (page: Page) => page.locator('ion-toast.lq-center-toast').getByRole('status').last();
 const shares = (page: Page) => page.evaluate(() => window.__lqTest.weChat().shares);
 const sent = async (request: APIRequestContext, path: string) => (await control.requests(request)).filter((r) => r.path === path);
@@ -159,7 +160,8 @@ test.describe('screens in both themes', () => {
       await page.getByTestId('tutorial-dialog').getByRole('button', { name: '文字识别教程' }).click();
       await expect(webView(page).frameLocator('[data-testid="webview-frame"]').getByTestId('tutorial-heading')).toBeVisible();
       await page.screenshot({ path: info.outputPath(`tutorial-page-${scheme}.png`) });
-      await callHook(page, 'popToHome');
+      await webView(page).getByTestId('back-arrow').click();
+      await expect(webView(page)).toHaveCount(0);
       await callHook(page, 'pushRoute', '/bind_wxmp');
       await expect(bindScreen(page).locator('[data-loaded="1"]')).toHaveCount(2);
       await bindScreen(page).getByRole('textbox', { name: '小程序ID' }).fill('AB12CD34');
