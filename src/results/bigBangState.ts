@@ -1,4 +1,5 @@
 // The big bang screen: a text cut into words by the server, each word a chip to pick.
+import { copyOrSayWhyNot } from '../common/clipboard';
 import { debugPrint } from '../common/logger';
 import { ChangeNotifier } from '../common/notifier';
 import { newLayoutKey, type TextItem } from '../common/TextItem';
@@ -118,13 +119,7 @@ export class BigBangPageState {
       this.deps.toast('请选择要复制的条目');
       return;
     }
-    try {
-      await this.deps.copy(text);
-    } catch (e) {
-      debugPrint('copy failed:', e);
-      this.deps.toast('复制失败');
-      return;
-    }
+    if (!(await copyOrSayWhyNot(this.deps.copy, text, this.deps.toast))) return;
     this.deps.copyDone(this.deps.copyDoneOpenType() ?? 0);
   }
 }

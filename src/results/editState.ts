@@ -1,5 +1,6 @@
 // The editor's model and page state, apart from the screen: the field's text, saving, leaving,
 // the line-break toggle, punctuation and find and replace, and when the field lets go of the focus.
+import { copyOrSayWhyNot } from '../common/clipboard';
 import type { ConfirmOptions } from '../common/feedback';
 import { debugPrint } from '../common/logger';
 import { ChangeNotifier } from '../common/notifier';
@@ -202,13 +203,7 @@ export class EditPageState extends ChangeNotifier {
   }
 
   async copyEditedText(): Promise<void> {
-    try {
-      await this.deps.copy(this.text);
-    } catch (e) {
-      debugPrint('copy failed:', e);
-      this.deps.toast('复制失败');
-      return;
-    }
+    if (!(await copyOrSayWhyNot(this.deps.copy, this.text, this.deps.toast))) return;
     this.deps.copyDone(this.deps.copyDoneOpenType());
   }
 

@@ -1,3 +1,4 @@
+import { copyOrSayWhyNot } from '../common/clipboard';
 import { debugPrint } from '../common/logger';
 import type { TextItem } from '../common/TextItem';
 import type { TextRecord } from '../records';
@@ -120,13 +121,7 @@ export class ResultActions {
 
   async copyResultText(value: number | undefined): Promise<void> {
     const text = copyText(value, this.screen.selectedText(), this.screen.shown());
-    try {
-      await this.deps.copy(text);
-    } catch (e) {
-      debugPrint('copy failed:', e);
-      this.deps.toast('复制失败');
-      return;
-    }
+    if (!(await copyOrSayWhyNot(this.deps.copy, text, this.deps.toast))) return;
     this.deps.copyDone(this.deps.copyDoneOpenType());
   }
 

@@ -1,5 +1,6 @@
 // The translation screen's page state: the two language tags, the text, the translation, and the
 // requests to the server, of which only the newest answered one decides what shows.
+import { copyOrSayWhyNot } from '../common/clipboard';
 import { debugPrint } from '../common/logger';
 import { ChangeNotifier } from '../common/notifier';
 import type { Post } from '../services';
@@ -159,13 +160,7 @@ export class TranslationPageState extends ChangeNotifier {
 
   async copyTranslation(): Promise<void> {
     if (this.translation === '') return;
-    try {
-      await this.deps.copy(this.translation);
-    } catch (e) {
-      debugPrint('copy failed:', e);
-      this.deps.toast('复制失败');
-      return;
-    }
+    if (!(await copyOrSayWhyNot(this.deps.copy, this.translation, this.deps.toast))) return;
     this.deps.copyDone(this.deps.copyDoneOpenType());
   }
 }
