@@ -1,7 +1,6 @@
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { chevronDownOutline, chevronUpOutline, paperPlaneOutline } from 'ionicons/icons';
 import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Clipboard } from '@capacitor/clipboard';
 import placeholderUrl from '../assets/images/placeholder.png';
 import { NetworkImage } from '../common/NetworkImage';
 import { useNotifier } from '../common/notifier';
@@ -12,6 +11,7 @@ import type { TextItem } from '../common/TextItem';
 import { useServices, type AppServices } from '../services';
 import { exportDeps, Exports, proCardPath } from './exports';
 import { HomeSideTab } from './HomeSideTab';
+import { resultActionDeps } from './resultActions';
 import { askForRatingOnce } from './ratingPrompt';
 import { ResultActionBar } from './ResultActionBar';
 import { ResultProModel, ResultProPageState, TIPS } from './resultProState';
@@ -91,14 +91,7 @@ function ActionBar({ state }: { state: ResultProPageState }) {
 
 function createState(args: ResultArgs, s: AppServices): { state: ResultProPageState; exports: Exports } {
   const model = new ResultProModel(args, ScreenMetrics.screenWidth || window.innerWidth);
-  const state = new ResultProPageState(model, {
-    pushRoute: (path) => s.navigation.pushRoute(path),
-    toast: s.dialogs.toast,
-    copy: (text) => Clipboard.write({ string: text }),
-    copyDone: s.dialogs.copyDone,
-    copyDoneOpenType: () => s.user.copyDoneOpenType,
-    getRecord: (id) => s.records.getRecord(id),
-  });
+  const state = new ResultProPageState(model, resultActionDeps(s));
   const exports = new Exports(
     {
       text: () => state.textForExport(),

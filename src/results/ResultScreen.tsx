@@ -1,4 +1,3 @@
-import { Clipboard } from '@capacitor/clipboard';
 import { IonContent } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useNotifier } from '../common/notifier';
@@ -8,6 +7,7 @@ import { useServices, type AppServices } from '../services';
 import { TOOLBAR_HEIGHT } from './pictureHeader';
 import { exportDeps, Exports } from './exports';
 import { HomeSideTab } from './HomeSideTab';
+import { resultActionDeps } from './resultActions';
 import { askForRatingOnce, showTipsOnce } from './ratingPrompt';
 import { ResultActionBar } from './ResultActionBar';
 import { ResultPictureHeader } from './ResultPictureHeader';
@@ -21,14 +21,7 @@ function createState(args: ResultArgs, s: AppServices): { state: ResultPageState
   const model = new ResultModel(args);
   const state = new ResultPageState(
     model,
-    {
-      pushRoute: (path) => s.navigation.pushRoute(path),
-      toast: s.dialogs.toast,
-      copy: (text) => Clipboard.write({ string: text }),
-      copyDone: s.dialogs.copyDone,
-      copyDoneOpenType: () => s.user.copyDoneOpenType,
-      getRecord: (id) => s.records.getRecord(id),
-    },
+    resultActionDeps(s),
     mediumImpact,
   );
   const exports = new Exports(

@@ -1,7 +1,9 @@
+import { Clipboard } from '@capacitor/clipboard';
 import { copyOrSayWhyNot } from '../common/clipboard';
 import { debugPrint } from '../common/logger';
 import type { TextItem } from '../common/TextItem';
 import type { TextRecord } from '../records';
+import type { AppServices } from '../services';
 import { bigBangRoute, editRoute, translationRoute } from './routes';
 import { copyText, switchSelectAll, textForExport, translationText } from './selection';
 
@@ -64,6 +66,18 @@ export interface ResultActionDeps {
   /** The app the copy-done bar offers. */
   copyDoneOpenType: () => number;
   getRecord: (id: number) => Promise<TextRecord | undefined>;
+}
+
+/** The actions' collaborators, from the app's services. */
+export function resultActionDeps(s: AppServices): ResultActionDeps {
+  return {
+    pushRoute: (path) => s.navigation.pushRoute(path),
+    toast: s.dialogs.toast,
+    copy: (text) => Clipboard.write({ string: text }),
+    copyDone: s.dialogs.copyDone,
+    copyDoneOpenType: () => s.user.copyDoneOpenType,
+    getRecord: (id) => s.records.getRecord(id),
+  };
 }
 
 export class ResultActions {
