@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { callHook, control, openApp, seedPreferences, storedText } from './support/app';
+import { callHook, control, openApp, seedPreferences, signInOnServer, storedText } from './support/app';
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
@@ -29,18 +29,6 @@ async function share(page: Page, option: string) {
   await expect(dialog).toContainText('将软件分享给好友');
   await dialog.getByRole('button', { name: option }).click();
   await expect(dialog).toHaveCount(0);
-}
-
-/** Signs the phone in on this tab's device by an SMS code, as the login dialog does; answers the login token. */
-async function signInThisDevice(page: Page, request: APIRequestContext, phone: string): Promise<string> {
-  const post = (fields: Record<string, unknown>, path: string) => callHook(page, 'post', fields, path) as Promise<{ code: number; data?: { token?: string } }>;
-  expect((await post({ phone }, '/host/sms/send')).code).toBe(0);
-  const messages = (await (await request.get('/__control/sms-outbox')).json()) as { phone: string; code: string }[];
-  const code = messages.filter((m) => m.phone === phone).at(-1)!.code;
-  expect((await post({ phone, code }, '/host/sms/verify')).code).toBe(0);
-  const login = await post({ phone }, '/weapp/AndroidLoginFlu2');
-  expect(login.code).toBe(0);
-  return login.data!.token!;
 }
 
 test.beforeEach(async ({ request }) => {
@@ -104,7 +92,7 @@ test.describe('mini-program binding', () => {
   test('refuses a malformed ID with a toast, and binds a pasted one for the signed-in phone', async ({ page, request }) => {
     const phone = '13712340001';
     await openApp(page);
-    const token = await signInThisDevice(page, request, phone);
+    const token = await signInOnServer(page, request, phone);
     await seedPreferences(page, { profile: storedText(JSON.stringify({ phone, token })) });
     await page.reload();
     await page.waitForFunction(() => '__lqTest' in window);

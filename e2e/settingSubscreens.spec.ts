@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { callHook, control, openApp, seedPreferences, storedText } from './support/app';
+import { expect, test, type Page } from '@playwright/test';
+import { callHook, control, openApp, seedPreferences, signInOnServer, storedText } from './support/app';
 import { textPicture } from './support/pictures';
 import { pickFromAlbum, recogniseButton } from './support/road';
 
@@ -23,18 +23,6 @@ async function back(page: Page, route: string) {
 /** Waits for the page's push and any bar's slide to come to rest. */
 const settled = (page: Page) =>
   page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity));
-
-/** Signs a phone in on the server through its SMS code; answers the login token. */
-async function signIn(page: Page, request: APIRequestContext, phone: string): Promise<string> {
-  const post = (params: object, path: string) => callHook(page, 'post', params, path) as Promise<{ code: number; data?: { token?: string } }>;
-  expect((await post({ phone }, '/host/sms/send')).code).toBe(0);
-  const sent = (await (await request.get('/__control/sms-outbox')).json()) as Array<{ phone: string; code: string }>;
-  const code = sent.filter((m) => m.phone === phone).at(-1)!.code;
-  expect((await post({ phone, code }, '/host/sms/verify')).code).toBe(0);
-  const login = await post({ phone }, '/weapp/AndroidLoginFlu2');
-  expect(login.code).toBe(0);
-  return login.data!.token!;
-}
 
 test.beforeEach(async ({ request }) => {
   await control.reset(request);
@@ -67,7 +55,7 @@ test('the language and the result style chosen reach the next recognition', asyn
   // The result style holds only for a user signed in with a phone number, so the phone gets a live session first.
   const phone = '13912345678';
   await openApp(page);
-  const token = await signIn(page, request, phone);
+  const token = await signInOnServer(page, request, phone);
   await page.close();
   const app = await context.newPage();
   await seedPreferences(app, { profile: storedText(JSON.stringify({ phone, token })) });

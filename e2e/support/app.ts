@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import type { TestHooks } from '../../src/testHooks';
 
 declare global {
@@ -44,4 +44,16 @@ export function callHook(page: Page, name: string, ...args: unknown[]): Promise<
 
 export function hookValue(page: Page, name: string): Promise<unknown> {
   return page.evaluate((n) => (window.__lqTest as unknown as Record<string, unknown>)[n], name);
+}
+
+/** Signs the phone in on the server from this tab's device, by an SMS code as the login dialog does; answers the login token. */
+export async function signInOnServer(page: Page, request: APIRequestContext, phone: string): Promise<string> {
+  const post = (fields: Record<string, unknown>, path: string) => callHook(page, 'post', fields, path) as Promise<{ code: number; data?: { token?: string } }>;
+  expect((await post({ phone }, '/host/sms/send')).code).toBe(0);
+  const messages = (await (await request.get('/__control/sms-outbox')).json()) as { phone: string; code: string }[];
+  const code = messages.filter((m) => m.phone === phone).at(-1)!.code;
+  expect((await post({ phone, code }, '/host/sms/verify')).code).toBe(0);
+  const login = await post({ phone }, '/weapp/AndroidLoginFlu2');
+  expect(login.code).toBe(0);
+  return login.data!.token!;
 }
