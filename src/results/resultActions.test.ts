@@ -5,6 +5,7 @@ import { startWithPreferences } from '../common/testSupport';
 import { askForRatingOnce, showTipsOnce } from './ratingPrompt';
 import type { ResultActionDeps } from './resultActions';
 import { ResultProModel, ResultProPageState } from './resultProState';
+import { recordingResultActionDeps } from './testDeps';
 import { textItemFromJson } from '../common/TextItem';
 
 const lines = () =>
@@ -16,15 +17,7 @@ const lines = () =>
 
 function setup(paragraphs: number[][] = [[0, 1], [2]], over: Partial<ResultActionDeps> = {}) {
   const model = new ResultProModel({ id: 7, itemList: lines(), paragraphsResult: paragraphs, imageUrl: 'http://s/k', imageWidth: 390, imageHeight: 200 }, 390);
-  const deps: ResultActionDeps = {
-    pushRoute: vi.fn(),
-    toast: vi.fn(),
-    copy: vi.fn(async () => undefined),
-    copyDone: vi.fn(),
-    copyDoneOpenType: () => AppGlobals.profile.copyDoneOpenType ?? 0,
-    getRecord: vi.fn(async () => undefined),
-    ...over,
-  };
+  const deps = recordingResultActionDeps(over);
   const state = new ResultProPageState(model, deps);
   const actions = state.actions;
   return { model, state, deps, actions };

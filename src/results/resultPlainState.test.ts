@@ -1,23 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppGlobals } from '../common/AppGlobals';
 import { parseRoutePath } from '../common/router';
 import { startWithPreferences } from '../common/testSupport';
 import { textItemFromJson, type TextItem } from '../common/TextItem';
 import { setHitRect } from './chipList';
-import type { ResultActionDeps } from './resultActions';
 import { ResultModel, ResultPageState } from './resultPlainState';
+import { recordingResultActionDeps } from './testDeps';
 
 const lines = () => ['第一', '行\n尾', 'Second'].map((content) => textItemFromJson({ content }));
 
 function setup(paragraphs: number[][] = [[0, 1], [2]]) {
-  const deps: ResultActionDeps = {
-    pushRoute: vi.fn(),
-    toast: vi.fn(),
-    copy: vi.fn(async () => undefined),
-    copyDone: vi.fn(),
-    copyDoneOpenType: () => AppGlobals.profile.copyDoneOpenType ?? 0,
-    getRecord: vi.fn(async () => undefined),
-  };
+  const deps = recordingResultActionDeps();
   const model = new ResultModel({ id: 3, imageUrl: 'http://s/k', itemList: lines(), paragraphsResult: paragraphs });
   const state = new ResultPageState(model, deps);
   const copied = () => (deps.copy as ReturnType<typeof vi.fn>).mock.calls.map(([t]) => t);
