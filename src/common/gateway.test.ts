@@ -6,7 +6,7 @@ import { startWithPreferences } from './testSupport';
 import { withTestServer } from './testServer';
 
 // A connection that the client opens and never uses would hold the server's close until it times out.
-const server = withTestServer({ id: 's:171234567890112345' }, { connectTimeoutMs: 30000, receiveTimeoutMs: 30000 }, { idleTimeoutMs: 1000 });
+const server = withTestServer({ id: 's:171234567890112345' }, { connectTimeoutMs: 30000, receiveTimeoutMs: 30000 });
 
 const PATH = '/weapp/RecognizeEngine4';
 

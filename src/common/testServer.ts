@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { startTestServer, type TestServer, type TestServerOptions } from '../../server/testing';
+import { startTestServer, type TestServer } from '../../server/testing';
 import { overrideSettings, settings, type AppSettings } from './settings';
 import { startWithPreferences } from './testSupport';
 
@@ -11,12 +11,11 @@ import { startWithPreferences } from './testSupport';
 export function withTestServer(
   preferences: Record<string, string>,
   each: Partial<AppSettings> = {},
-  serverOptions: TestServerOptions = {},
 ): () => TestServer {
   let server: TestServer;
   const original = { ...settings };
   beforeAll(async () => {
-    server = await startTestServer(serverOptions);
+    server = await startTestServer();
   });
   afterAll(async () => {
     overrideSettings(original);
