@@ -90,6 +90,71 @@ test.describe('with the tips seen', () => {
     expect(picked.length).toBeGreaterThan(visible + 3);
   });
 
+  test.describe('on a CPU four times slower', () => {
+    test.beforeEach(async ({ page }) => {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    });
+
+    /** A long press on chip `index`, held until the chip shows the press took hold. */
+    async function longPress(page: Page, touch: Touch, index: number) {
+      const wasSelected = (await chips(page).nth(index).getAttribute('aria-pressed')) === 'true';
+      await touch.press(await centre(page, index));
+      await expect(chips(page).nth(index)).toHaveAttribute('aria-pressed', String(!wasSelected));
+    }
+
+    /** In the gap between chip `index` and the one below it. */
+    async function below(page: Page, index: number) {
+      const b = (await chips(page).nth(index).boundingBox())!;
+      return { x: b.x + b.width / 2, y: b.y + b.height + 4 };
+    }
+
+    test('a drag selects every chip the finger crossed, however few moves the page gets', async ({ page }) => {
+      await openPlain(page, words);
+      const touch = await Touch.on(page);
+      await longPress(page, touch, 0);
+      // Two far moves, each ending between chips.
+      await touch.moveTo([await below(page, 2), await below(page, 5)]);
+      await touch.lift();
+      await expect.poll(() => selectedTexts(page)).toEqual(words.slice(0, 6));
+
+      // Down and back up in small steps while the page is busy, so they reach it together: what the finger passed is deselected.
+      const [c1, c5, c2] = [await centre(page, 1), await centre(page, 5), await centre(page, 2)];
+      const steps = (a: { x: number; y: number }, b: { x: number; y: number }) =>
+        Array.from({ length: 20 }, (_, i) => ({ x: a.x, y: a.y + ((b.y - a.y) * (i + 1)) / 20 }));
+      await longPress(page, touch, 1);
+      await page.evaluate(() => {
+        const longTask = () => {
+          const end = performance.now() + 150;
+          while (performance.now() < end);
+        };
+        window.addEventListener('pointermove', longTask, { once: true, capture: true });
+      });
+      await touch.moveTo([...steps(c1, c5), ...steps(c5, c2)], { burst: true });
+      await touch.lift();
+      await expect.poll(() => selectedTexts(page)).toEqual([words[0]]);
+    });
+
+    test('a drag resting at the bottom edge selects the chips the list scrolled under the finger', async ({ page }) => {
+      const many = Array.from({ length: 22 }, (_, i) => `第${String(i + 1).padStart(2, '0')}条：一段占满一行的识别文字`);
+      await openPlain(page, many);
+      const scroll = plain(page).getByTestId('result-scroll');
+      const barTop = (await plain(page).getByTestId('action-bar').boundingBox())!.y;
+      const max = await scroll.evaluate((el) => el.scrollHeight - el.clientHeight);
+      // The finger rests below the bottom edge, in the gap under the chip that will stand there once the list has ended.
+      const boxes = await chips(page).evaluateAll((els) => els.map((e) => e.getBoundingClientRect()).map((r) => ({ x: r.x + r.width / 2, bottom: r.bottom })));
+      const last = boxes.findIndex((b) => b.bottom + 4 - max > barTop - 50);
+      const rest = { x: boxes[last].x, y: boxes[last].bottom + 4 - max };
+      const touch = await Touch.on(page);
+      await longPress(page, touch, 0);
+      await touch.moveTo([rest]);
+      await expect.poll(() => scroll.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop)).toBeLessThan(1);
+      await touch.moveTo([{ x: rest.x + 3, y: rest.y }]);
+      await touch.lift();
+      await expect.poll(() => selectedTexts(page)).toEqual(many.slice(0, last + 1));
+    });
+  });
+
   test('a double tap opens the translation of that chip and toggles nothing', async ({ page }) => {
     await openPlain(page, ['双击这一条', '别的条目']);
     const touch = await Touch.on(page);

@@ -187,3 +187,30 @@ test('the share sheet’s failures are told', async ({ page, request }) => {
   await send('微信小程序');
   await expect(toast).toHaveText('请先安装微信');
 });
+
+test('"分行模式" after a selection shows the lines unselected, with "全选" and the panel closed', async ({ page }) => {
+  await openApp(page);
+  const itemList = [
+    { content: '第一段上半', x: 20, y: 20, width: 300, height: 30 },
+    { content: '第一段下半', x: 20, y: 60, width: 300, height: 30 },
+    { content: '第二段', x: 20, y: 140, width: 200, height: 30 },
+  ];
+  const params = { id: 1, imageInfo: { imageUrl: '', imageWidth: 390, imageHeight: 300 }, itemList, paragraphsResult: [[0, 1], [2]] };
+  await callHook(page, 'pushRoute', `/ocr_detail_pro?params=${encodeURIComponent(JSON.stringify(params))}`);
+  await expect(boxes(page)).toHaveCount(2);
+  const bar = pro(page).getByTestId('action-bar');
+  const panel = pro(page).getByTestId('selected-panel');
+  await bar.locator('button', { hasText: '全选' }).click();
+  await expect(bar.locator('button', { hasText: '取消全选' })).toBeVisible();
+  await expect(panel).toHaveClass(/lq-pro-panel-open/);
+
+  await chooseFromMenu(page, '分段模式', '分行模式');
+  await expect(boxes(page)).toHaveCount(3);
+  await expect(pro(page).locator('.lq-box-selected')).toHaveCount(0);
+  await expect(bar.locator('button', { hasText: /^全选$/ })).toBeVisible();
+  await expect(panel).not.toHaveClass(/lq-pro-panel-open/);
+  await expect(pro(page).getByTestId('selected-text')).toHaveText('');
+  await chooseFromMenu(page, '复制', '复制');
+  await expect(page.locator('ion-toast.lq-copy-done')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('第一段上半\n第一段下半\n第二段\n');
+});

@@ -73,6 +73,21 @@ export class Touch {
     await this.send('touchEnd', []);
   }
 
+  /** One finger down at `p`, to stay until `lift`. */
+  async press(p: P): Promise<void> {
+    await this.send('touchStart', [p]);
+  }
+
+  /** The pressed finger to each point in turn; a burst sends them all at once, so a busy page gets several in one frame. */
+  async moveTo(points: P[], { burst = false } = {}): Promise<void> {
+    if (burst) await Promise.all(points.map((p) => this.send('touchMove', [p])));
+    else for (const p of points) await this.send('touchMove', [p]);
+  }
+
+  async lift(): Promise<void> {
+    await this.send('touchEnd', []);
+  }
+
   /** Two taps in quick succession at one point. */
   async doubleTap(p: P): Promise<void> {
     await this.tap(p);

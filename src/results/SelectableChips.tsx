@@ -133,7 +133,11 @@ export function useChipGestures(
       if (e.pointerType === 'mouse' && e.button !== 0) return;
       gesture.down(e.pointerId, e.clientX, e.clientY, chipAt(e));
     };
-    const move = (e: PointerEvent) => gesture.move(e.pointerId, e.clientX, e.clientY);
+    const move = (e: PointerEvent) => {
+      // A busy page gets one move a frame; the finger's points since the last one come with it.
+      const points = e.getCoalescedEvents?.() ?? [];
+      for (const p of points.length > 0 ? points : [e]) gesture.move(e.pointerId, p.clientX, p.clientY);
+    };
     const up = (e: PointerEvent) => gesture.up(e.pointerId, e.clientX, e.clientY);
     const cancel = (e: PointerEvent) => gesture.cancel(e.pointerId);
     // Once a long press holds, the finger selects instead of scrolling the list.

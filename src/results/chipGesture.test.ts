@@ -28,6 +28,8 @@ function run(steps: string[]) {
     else if (verb === 'up') g.up(id, x, y);
     else if (verb === 'cancel') g.cancel(id);
     else if (verb === 'wait') vi.advanceTimersByTime(id);
+    // The clock moves on but no timer has run yet, as on a busy page that handles input first.
+    else if (verb === 'late') vi.setSystemTime(Date.now() + id);
     else if (verb === 'dispose') g.dispose();
   }
   const during = [...log];
@@ -51,6 +53,12 @@ it.each([
     steps: ['down 1 10 10 a', 'move 1 13 10', 'wait 500', 'move 1 40 10', 'move 1 60 30', 'up 1 60 30'],
     during: ['start 13,10', 'move 40,10', 'move 60,30', 'end 60,30'],
   },
+  {
+    name: 'a move that comes before a late long-press timer still drags',
+    steps: ['down 1 10 10 a', 'move 1 12 10', 'late 500', 'move 1 40 10', 'up 1 40 10'],
+    during: ['start 12,10', 'move 40,10', 'end 40,10'],
+  },
+  { name: 'a lift that comes before a late long-press timer ends a long press, not a tap', steps: ['down 1 10 10 a', 'late 600', 'up 1 10 10'], during: ['start 10,10', 'end 10,10'] },
   { name: 'a long press may start between chips', steps: ['down 1 10 10', 'wait 500', 'up 1 10 10'], during: ['start 10,10', 'end 10,10'] },
   { name: 'pointer cancel ends a long press', steps: [...HOLD, 'move 1 30 10', 'cancel 1'], during: ['start 10,10', 'move 30,10', 'end 30,10'] },
   { name: 'a long press after a tap on the same chip keeps the tap', steps: [...TAP, 'wait 100', ...HOLD, 'up 1 10 10'], during: ['tap a 10,10', 'start 10,10', 'end 10,10'] },

@@ -55,6 +55,7 @@ export class ChipGesture {
   private start: Point = { x: 0, y: 0 };
   private last: Point = { x: 0, y: 0 };
   private target: string | undefined;
+  private downAt = 0;
   private longPressTimer: unknown;
   private pending: PendingTap | undefined;
   private readonly timers: ChipGestureTimers;
@@ -84,6 +85,7 @@ export class ChipGesture {
     this.start = { x, y };
     this.last = { x, y };
     this.target = target;
+    this.downAt = this.now();
     const pending = this.pending;
     if (pending) {
       const close = Math.hypot(x - pending.p.x, y - pending.p.y) <= DOUBLE_TAP_SLOP;
@@ -99,6 +101,7 @@ export class ChipGesture {
 
   move(id: number, x: number, y: number): void {
     if (id !== this.primary) return;
+    this.heldLongEnough();
     this.last = { x, y };
     if (this.state === Touch.LongPress) this.host.longPressMove({ x, y });
     else if (this.state === Touch.Idle && Math.hypot(x - this.start.x, y - this.start.y) >= TOUCH_SLOP) this.drop(Touch.Scroll);
@@ -107,6 +110,7 @@ export class ChipGesture {
   up(id: number, x: number, y: number): void {
     if (!this.fingers.delete(id)) return;
     if (id === this.primary) {
+      this.heldLongEnough();
       this.primary = undefined;
       this.last = { x, y };
       if (this.state === Touch.LongPress) {
@@ -171,6 +175,16 @@ export class ChipGesture {
     this.pending = undefined;
     this.timers.clearTimeout(pending.timer);
     this.host.tap(pending.target, pending.p);
+  }
+
+  /**
+   * A busy page runs input before a due timer: a finger that has been held still for the long press
+   * time is a long press, even when this move or lift comes before the timer has fired.
+   */
+  private heldLongEnough(): void {
+    if (this.state !== Touch.Idle || this.longPressTimer === undefined || this.now() - this.downAt < LONG_PRESS_MS) return;
+    this.clearLongPressTimer();
+    this.beginLongPress();
   }
 
   private beginLongPress(): void {

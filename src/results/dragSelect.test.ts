@@ -54,7 +54,7 @@ describe('drag selection', () => {
       range: [3, 5],
     },
     { name: 'a finger between chips or on the same chip changes nothing', flags: '000000', path: [1, 1, null, 3], answers: ['010000', undefined, undefined, '011100'], range: [1, 3] },
-    { name: 'starting between chips begins at the first chip reached', flags: '000000', path: [null, 2, 3], answers: [undefined, '001000', '001100'], range: [2, 3] },
+    { name: 'starting between chips begins at the first chip reached', flags: '000000', path: [null, 1, 2], answers: [undefined, '010000', '011000'], range: [1, 2] },
     { name: 'a first chip with no flag decides nothing', flags: '--0', path: [0, 2], answers: ['--0', '--0'] },
   ];
 
@@ -82,6 +82,26 @@ describe('drag selection', () => {
     expect(c.changedRange()).toBeUndefined();
     [3, 5].forEach((i) => c.dragSelectUpdate(onChip(i)));
     expect(flagsOf(items)).toBe('011000');
+  });
+});
+
+describe('a finger far from where it was at the last update', () => {
+  // A column of chips 30 px tall, 10 px apart; each move ends in the gap below chip 3.
+  const column = () => row('00000').map((t, i) => ({ ...t, x1: 0, x2: 40, y1: i * 40, y2: i * 40 + 30 }));
+  it.each([
+    { name: 'a move over several chips to a gap selects every chip it crossed', scrolled: 0, to: { x: 20, y: 155 }, range: [0, 3] },
+    { name: 'after the list scrolled under a resting finger, its next move selects the chips that passed', scrolled: 140, to: { x: 21, y: 15 }, range: [0, 3] },
+    { name: 'a move back up over them deselects them again', scrolled: 0, to: { x: 20, y: 155 }, back: { x: 20, y: 15 }, range: [0, 3] },
+  ])('$name', ({ scrolled, to, back, range }) => {
+    const items = column();
+    const { scroll } = fakeScroll();
+    const c = new DragSelectController(scroll);
+    c.dragSelectBegin(items, EDGES);
+    c.dragSelectUpdate({ x: 20, y: 15 });
+    scroll.offset = scrolled;
+    c.dragSelectUpdate(to);
+    if (back) c.dragSelectUpdate(back);
+    expect([flagsOf(items), c.changedRange()]).toEqual([back ? '10000' : '11110', { low: range[0], high: range[1] }]);
   });
 });
 

@@ -24,6 +24,8 @@ export interface DragEdges {
 
 /** Items between two checkpoints. */
 const CHECKPOINT_SPACING = 50;
+/** Hit tests along a finger movement, this far apart in px: well under a chip's height. */
+const PATH_STEP = 8;
 /** About one step a frame, 4 px each: some 235 px a second. */
 const AUTO_SCROLL_MS = 17;
 const AUTO_SCROLL_STEP = 4;
@@ -73,6 +75,8 @@ export class DragSelectController {
 
   private blocks: Block[] = [];
   private changed: { low: number; high: number } | undefined;
+  /** Where the finger was in the content at the last update. */
+  private lastInContent: Point | undefined;
   private timer: unknown;
   private timerRunning = false;
   private readonly haptic: () => void;
@@ -95,6 +99,7 @@ export class DragSelectController {
     this.lowestTouched = Number.MAX_SAFE_INTEGER;
     this.highestTouched = -1;
     this.changed = undefined;
+    this.lastInContent = undefined;
     this.topEdge = edges.topEdge;
     this.bottomEdge = edges.bottomEdge;
     this.haptic();
@@ -141,10 +146,33 @@ export class DragSelectController {
     }
   }
 
-  /** The press start and every finger movement; answers the items when flags may have changed, else undefined. */
+  /**
+   * The press start and every finger movement; answers the items when flags may have changed, else
+   * undefined. Every chip the finger crossed in the content since the last update counts, in order:
+   * a slow device reports few moves, and the list may have scrolled under a resting finger.
+   */
   dragSelectUpdate(point: Point): TextItem[] | undefined {
     this.checkAutoScroll(point);
-    const i = this.hitIndex(point);
+    const to = { x: point.x, y: point.y + this.scroll.pixels() };
+    const from = this.lastInContent ?? to;
+    this.lastInContent = to;
+    const steps = Math.max(1, Math.ceil(Math.hypot(to.x - from.x, to.y - from.y) / PATH_STEP));
+    let answer: TextItem[] | undefined;
+    let changed: { low: number; high: number } | undefined;
+    for (let s = 1; s <= steps; s++) {
+      const x = from.x + ((to.x - from.x) * s) / steps;
+      const y = from.y + ((to.y - from.y) * s) / steps;
+      if (this.updateAt(this.hitAt(x, y)) === undefined) continue;
+      answer = this.items;
+      const c = this.changed;
+      if (c) changed = changed ? { low: Math.min(changed.low, c.low), high: Math.max(changed.high, c.high) } : c;
+    }
+    if (answer) this.changed = changed;
+    return answer;
+  }
+
+  /** One point of the finger's path, over item `i` (-1 for none). */
+  private updateAt(i: number): TextItem[] | undefined {
     if (i === this.currentIndex) return undefined;
     this.currentIndex = i;
     if (this.firstIndex < 0 && i >= 0) this.firstIndex = i;
@@ -176,12 +204,16 @@ export class DragSelectController {
   }
 
   hitIndex(point: Point): number {
+    return this.hitAt(point.x, point.y + this.scroll.pixels());
+  }
+
+  /** The item under a point of the content, or -1. */
+  private hitAt(x: number, y: number): number {
     const current = this.currentIndex;
-    if (current >= 0 && current < this.items.length && this.containsPoint(point, this.items[current])) return current;
-    const y = point.y + this.scroll.pixels();
+    if (current >= 0 && current < this.items.length && hits(this.items[current], x, y)) return current;
     for (const block of this.blocks) {
       if (!(block.top < y && y < block.bottom)) continue;
-      for (let k = block.start; k < block.end; k++) if (hits(this.items[k], point.x, y)) return k;
+      for (let k = block.start; k < block.end; k++) if (hits(this.items[k], x, y)) return k;
     }
     return -1;
   }

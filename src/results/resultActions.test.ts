@@ -4,6 +4,7 @@ import { parseRoutePath } from '../common/router';
 import { startWithPreferences } from '../common/testSupport';
 import { askForRatingOnce, showTipsOnce } from './ratingPrompt';
 import type { ResultActionDeps } from './resultActions';
+import { ResultModel, ResultPageState } from './resultPlainState';
 import { ResultProModel, ResultProPageState } from './resultProState';
 import { recordingResultActionDeps } from './testDeps';
 import { textItemFromJson } from '../common/TextItem';
@@ -55,15 +56,6 @@ describe('the pro page selection', () => {
     expect(setup([]).state.shownBoxes).toEqual([]);
   });
 
-  it('switching to lines keeps the paragraph text in the panel and for the exports', () => {
-    const { model, state, actions } = setup();
-    state.tapAt(20, 20);
-    actions.setViewMode(1);
-    expect(actions.actions[1].title).toBe('分行模式');
-    expect(state.shownBoxes.some((b) => b.isSelected)).toBe(false);
-    expect([model.selectedText, state.textForExport()]).toEqual(['第一行\n', '第一行\n']);
-  });
-
   it('"点击返回旧版" opens the plain screen with the same record and items', () => {
     const { state } = setup();
     const { route, query } = parseRoutePath(state.plainResultPath());
@@ -71,6 +63,36 @@ describe('the pro page selection', () => {
     expect(route).toBe('/ocr_detail');
     expect(args).toMatchObject({ id: 7, imageInfo: { imageUrl: 'http://s/k', imageWidth: 390, imageHeight: 200 }, paragraphsResult: [[0, 1], [2]] });
     expect(args.itemList).toHaveLength(3);
+  });
+});
+
+describe('a switch between paragraphs and lines, on either result screen', () => {
+  const screens = {
+    pro: () => {
+      const { model, state, deps } = setup();
+      return { model, deps, actions: state.actions, shown: () => state.shownBoxes, pick: () => state.tapAt(20, 20), panelOpen: () => model.panelOpen };
+    },
+    plain: () => {
+      const deps = recordingResultActionDeps();
+      const model = new ResultModel({ id: 7, imageUrl: 'http://s/k', itemList: lines(), paragraphsResult: [[0, 1], [2]] });
+      const state = new ResultPageState(model, deps);
+      return { model, deps, actions: state.actions, shown: () => state.shownItems, pick: () => state.chips.toggle(state.shownItems[0]), panelOpen: () => false };
+    },
+  };
+
+  it.each(Object.keys(screens) as (keyof typeof screens)[])('%s: the new list starts unselected, with "全选", no selection text and the panel closed', async (name) => {
+    const s = screens[name]();
+    const now = () => ({ button: s.actions.actions[3].title, text: s.model.selectedText, selected: s.shown().filter((i) => i.isSelected).length, panel: s.panelOpen() });
+    const fresh = { button: '全选', text: '', selected: 0, panel: false };
+    s.actions.switchSelectAll();
+    s.actions.setViewMode(1);
+    expect(now()).toEqual(fresh);
+    await s.actions.copyResultText(0);
+    s.pick();
+    s.actions.setViewMode(0);
+    expect(now()).toEqual(fresh);
+    await s.actions.copyResultText(0);
+    expect((s.deps.copy as ReturnType<typeof vi.fn>).mock.calls.map(([t]) => t)).toEqual(['第一\n行\nSecond\n', '第一行\nSecond\n']);
   });
 });
 

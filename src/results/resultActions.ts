@@ -122,7 +122,14 @@ export class ResultActions {
   setViewMode(value: number | undefined): void {
     if (value === 0 || value === 1) {
       this.actions[1].title = value === 0 ? '分段模式' : '分行模式';
+      const before = this.screen.shown();
       this.screen.showMode(value);
+      if (this.screen.shown() !== before) {
+        // Another list starts unselected: no old selection lingers in the button, the text or the panel.
+        for (const item of this.screen.shown()) item.isSelected = false;
+        this.actions[3].title = '全选';
+        this.screen.setSelectedText('');
+      }
       this.screen.changed();
       return;
     }
