@@ -13,7 +13,7 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 export const list = JSON.parse(readFileSync(path.join(here, 'pages.json'), 'utf8'));
 export const cacheDir = path.resolve(process.env.REALPAGES_CACHE ?? path.join(here, '..', '.cache', 'realpages'));
 /** Bumped when the way pictures or truths are made changes, so old cached pages are made anew. */
-const makeVersion = 2;
+const makeVersion = 3;
 
 const tools = { pdftoppm: 'poppler-utils', pdftotext: 'poppler-utils', pdfseparate: 'poppler-utils', tesseract: 'tesseract-ocr' };
 const systemPackages = ['poppler-utils', 'poppler-data', 'tesseract-ocr', 'tesseract-ocr-eng', 'tesseract-ocr-chi-sim'];
@@ -106,7 +106,7 @@ export function textLayerLines(xhtml) {
       const word = unescape(w[2]).trim();
       if (!word) continue;
       const b = boxOf(w[1]);
-      text += (text && b.x0 - end > 0.15 * (box.y1 - box.y0) ? ' ' : '') + word;
+      text += (text && b.x0 - end > 0.1 * (box.y1 - box.y0) ? ' ' : '') + word;
       end = b.x1;
     }
     if (text) lines.push({ text, block, ...box });
