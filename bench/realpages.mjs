@@ -6,7 +6,8 @@
 // (bench/realpages/setup.mjs: apt-get installs poppler-utils and tesseract-ocr and downloads the packages); where
 // apt-get cannot, the benchmark says so and skips.
 // Run: node bench/realpages.mjs [--strict] [page id ...]   (--strict: exit 1 when a target fails;
-// REALPAGES_THREADS: threads for both engines, 1 by default, as each of the server's recognition workers has)
+// REALPAGES_THREADS: the project's threads, 1 by default as each of the server's recognition workers has; Tesseract
+// runs as Debian ships it, with OpenMP's own threads, unless REALPAGES_TESSERACT_THREADS limits them)
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -45,7 +46,8 @@ const pages = index.map((p) => {
 
 // ---- Tesseract: its own paragraphs and lines from its TSV, CPU from the shell's children times.
 const scratch = mkdtempSync(path.join(tmpdir(), 'realpages-'));
-const tesseractEnv = { ...process.env, OMP_THREAD_LIMIT: String(threads) };
+const tesseractThreads = process.env.REALPAGES_TESSERACT_THREADS;
+const tesseractEnv = tesseractThreads ? { ...process.env, OMP_THREAD_LIMIT: tesseractThreads } : { ...process.env };
 const seconds = (t) => {
   const m = /(\d+)m([\d.]+)s/.exec(t);
   return Number(m[1]) * 60 + Number(m[2]);
@@ -131,7 +133,7 @@ const groups = Object.fromEntries(
 );
 
 const pc = (x) => `${(100 * x).toFixed(1)}%`;
-console.log(`\nproject / Tesseract 5 (chi_sim+eng, page segmentation 3); both on ${threads} thread${threads > 1 ? 's' : ''} (OMP_THREAD_LIMIT=${threads} for Tesseract)`);
+console.log(`\nproject / Tesseract 5 (chi_sim+eng, page segmentation 3); the project on ${threads} thread${threads > 1 ? 's' : ''}, Tesseract ${tesseractThreads ? `with OMP_THREAD_LIMIT=${tesseractThreads}` : 'as Debian ships it'}`);
 console.log('characters: whole page in reading order, blanks as one space; lines: each line found wherever it is; order: pairs of lines');
 console.log('in the same order (pairwise); glued: line-end word joins run together in the paragraph copy; CPU: process CPU per page,');
 console.log("model loading left out of both (the project's loaded before, Tesseract's measured on a blank picture and taken off)\n");
