@@ -33,6 +33,7 @@ export class UserModel extends ProfileNotifier {
     if (!this.phone && AppGlobals.guestIdentity) this.setPhone(AppGlobals.guestIdentity);
     return this.phone;
   }
+
   /** The session token of the last login; "" when unset. */
   get token(): string {
     return this.p.token ?? '';
