@@ -1,27 +1,12 @@
-import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { control, openApp } from './support/app';
-import { textPicture } from './support/pictures';
+import { knownPictures } from './support/pictures';
 import { pushed, records } from './support/road';
 
 const batch = (page: Page) => page.locator('[data-route="/batch_recognize"]');
 const tile = (page: Page, i: number) => batch(page).getByTestId(`batch-item-${i}`);
 const bar = (page: Page, label: string) => batch(page).locator('.lq-batch-bar button', { hasText: label });
 const question = (page: Page) => page.getByRole('alertdialog');
-
-/** Pictures of one line each, whose recognition the server answers with that line. */
-async function knownPictures(request: APIRequestContext, lines: string[]): Promise<string[]> {
-  const files: string[] = [];
-  for (const line of lines) {
-    const file = await textPicture([line]);
-    const sha1 = createHash('sha1').update(readFileSync(file)).digest('hex');
-    const answer = await request.post('/__control/recognitions', { data: { sha1, lines: [{ content: line, x: 40, y: 30, width: 600, height: 60 }] } });
-    expect(answer.ok()).toBe(true);
-    files.push(file);
-  }
-  return files;
-}
 
 async function pickBatch(page: Page, files: string[]): Promise<void> {
   const chooser = page.waitForEvent('filechooser');

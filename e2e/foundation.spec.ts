@@ -23,7 +23,8 @@ test.describe('start-up', () => {
   test('a broken stored profile is ignored and the app starts with the defaults', async ({ page }) => {
     await seedPreferences(page, { profile: storedText('["not", "a", "profile"]') });
     await openApp(page);
-    expect(await callHook(page, 'profile')).toMatchObject({ phone: null, theme: null });
+    // Nothing of it is kept; the launch gives the empty profile the guest identity.
+    expect(await callHook(page, 'profile')).toMatchObject({ phone: expect.stringMatching(/^[0-9a-f]{32}$/), token: null, theme: null });
   });
 
   test('the "/" page records the screen metrics', async ({ page }) => {

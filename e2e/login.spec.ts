@@ -177,6 +177,34 @@ test('the method choice: a tap outside closes it; the one-click login goes on to
   expect((await profile(page)).phone).toHaveLength(32);
 });
 
+test('"游客登录" gets the guest a session without a code; offline its failure can be left', async ({ page, request }) => {
+  await openFresh(page, request);
+  const guest = (await profile(page)).phone!;
+  const asGuest = async () => {
+    void callHook(page, 'signIn', -1);
+    await page.getByTestId('login-method-dialog').getByText('游客登录').tap();
+  };
+  await control.reply(request, '/weapp/AndroidLoginFlu2', { status: 500, times: 1 });
+  await asGuest();
+  const failure = page.locator('ion-alert');
+  await expect(failure.getByRole('button')).toHaveText(['取消', '重试']);
+  await page.screenshot({ path: test.info().outputPath('login-failure.png'), animations: 'disabled' });
+  await failure.getByRole('button', { name: '取消' }).tap();
+  await expect(failure).toHaveCount(0);
+  await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+  expect(await profile(page)).toMatchObject({ phone: guest });
+
+  await asGuest();
+  await expect.poll(async () => (await profile(page)).token).toBeTruthy();
+  expect((await profile(page)).phone).toBe(guest.slice(0, 11));
+  // The next start logs the guest in again with that session.
+  await page.reload();
+  await page.waitForFunction(() => '__lqTest' in window);
+  await expect.poll(async () => (await control.requests(request)).filter((r) => r.path === '/weapp/AndroidTokenLoginFlu2').length).toBe(2);
+  await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+  expect((await profile(page)).phone).toBe(guest.slice(0, 11));
+});
+
 test.describe('the dialog at phone size', () => {
   for (const scheme of ['light', 'dark'] as const) {
     test(`both panels keep their sizes (${scheme})`, async ({ page, request }) => {

@@ -14,10 +14,12 @@ import { chooseShareTarget, chooseTutorial, showSystemWebView } from './account'
 import { appRoutes } from './appRoutes';
 import { AppGlobals, initApp, isReleaseBuild } from './common/AppGlobals';
 import { appLifecycle } from './common/appLifecycle';
+import type { AppModels } from './common/appModels';
 import { APP_TITLE, AppRoot } from './common/AppRoot';
 import { customChannel, setHostTransport } from './common/channels';
 import { appDialogs } from './common/feedback';
 import { postToServer } from './common/gateway';
+import { establishIdentity } from './common/identity';
 import { debugPrint } from './common/logger';
 import { loadDeviceMessages } from './common/messages';
 import { BannerModel, ThemeModel, UserModel } from './common/models';
@@ -32,7 +34,7 @@ import { capacitorTransport } from './host/capacitorTransport';
 import { browserAppFiles } from './host/files';
 import { browserPictureCache } from './host/pictureCache';
 import { weChat } from './host/wechat';
-import { HomePage, HomePageState, platformDeviceIdentifier } from './recognition';
+import { HomePage, HomePageState } from './recognition';
 import { cipherKeyProblem, RecordDatabase } from './records';
 import type { AppServices } from './services';
 import { ServicesContext } from './services';
@@ -58,11 +60,10 @@ function showStartFailure(text: string): void {
 const exitApp = () => void (isAndroid() ? App.exitApp() : undefined);
 
 /** Builds the router and the services once, runs the root screen and sets the system bars. */
-function launchApp(): void {
+function launchApp(models: AppModels): void {
   const router = new Router();
   configureRoutes(router, appRoutes);
   AppGlobals.router = router;
-  const models = { theme: new ThemeModel(), user: new UserModel(), banner: new BannerModel() };
   const host = channelHost(
     { pictures: browserPictureCache, files: browserAppFiles, weChat: weChat() },
     { custom: customChannel, ads: channelAds },
@@ -84,7 +85,6 @@ function launchApp(): void {
     weChat: host.weChat,
     post: services.post,
     invoke: (method, args) => host.invoke(method, args),
-    deviceIdentifier: platformDeviceIdentifier,
     pushRoute: (path) => navigation.pushRoute(path),
     popToHome: () => navigation.popToHome(),
     confirm: appDialogs.confirm,
@@ -156,10 +156,15 @@ export function main(): void {
   // not compete with that paint; nothing on the home screen needs the records.
   const afterFirstPaint = () =>
     new Promise<void>((r) => requestAnimationFrame(() => ('requestIdleCallback' in window ? requestIdleCallback(() => r(), { timeout: 1000 }) : setTimeout(r, 200))));
-  seeded.then(() => initApp({ initDatabase: () => afterFirstPaint().then(() => RecordDatabase.initDatabase()) })).then(launchApp, (e) => {
-    debugPrint('preferences could not be opened:', e);
-    showStartFailure('应用无法启动：无法读取本机存储。请关闭后重新打开。');
-  });
+  const models: AppModels = { theme: new ThemeModel(), user: new UserModel(), banner: new BannerModel() };
+  seeded.then(() => initApp({ initDatabase: () => afterFirstPaint().then(() => RecordDatabase.initDatabase()) })).then(
+    // Who the device is is known before the first screen, so that no request goes without it.
+    () => establishIdentity(models.user).then(() => launchApp(models)),
+    (e) => {
+      debugPrint('preferences could not be opened:', e);
+      showStartFailure('应用无法启动：无法读取本机存储。请关闭后重新打开。');
+    },
+  );
 }
 
 main();

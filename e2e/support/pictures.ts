@@ -1,6 +1,8 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { expect, type APIRequestContext } from '@playwright/test';
 import sharp from 'sharp';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'xizixia-pictures-'));
@@ -30,4 +32,17 @@ export async function textPicture(lines: string[], opts: { width?: number; salt?
   const file = path.join(dir, `picture-${n}.png`);
   writeFileSync(file, png);
   return file;
+}
+
+/** Pictures of one line each, whose recognition the server answers with that line. */
+export async function knownPictures(request: APIRequestContext, lines: string[]): Promise<string[]> {
+  const files: string[] = [];
+  for (const line of lines) {
+    const file = await textPicture([line]);
+    const sha1 = createHash('sha1').update(readFileSync(file)).digest('hex');
+    const answer = await request.post('/__control/recognitions', { data: { sha1, lines: [{ content: line, x: 40, y: 30, width: 600, height: 60 }] } });
+    expect(answer.ok()).toBe(true);
+    files.push(file);
+  }
+  return files;
 }

@@ -144,6 +144,38 @@ export class Accounts {
     });
   }
 
+  /**
+   * A login token for the device's guest, which needs no verification; the device's earlier guest sessions end.
+   * Guest sessions are kept apart from the accounts' sessions, so that none of them ever counts as an account's.
+   */
+  issueGuestToken(deviceId: string): { token: string } {
+    return this.write(() => {
+      const now = this.now();
+      this.prune(now);
+      this.db.prepare('DELETE FROM guest_sessions WHERE device_id = ?').run(deviceId);
+      const token = newLoginToken();
+      this.db
+        .prepare('INSERT INTO guest_sessions (token_hash, device_id, created, expires) VALUES (?, ?, ?, ?)')
+        .run(tokenHash(token), deviceId, now, now + this.tokenDays * day);
+      return { token };
+    });
+  }
+
+  /** Whether the token is the device's live guest session; without a token, whether the device's guest has one. */
+  hasGuestSession(deviceId: string, token?: string): boolean {
+    const now = this.now();
+    const row =
+      token === undefined
+        ? this.db.prepare('SELECT 1 FROM guest_sessions WHERE device_id = ? AND expires > ? LIMIT 1').get(deviceId, now)
+        : this.db.prepare('SELECT 1 FROM guest_sessions WHERE token_hash = ? AND device_id = ? AND expires > ?').get(tokenHash(token), deviceId, now);
+    return row !== undefined;
+  }
+
+  /** Ends the device's live guest session of this token; false when there was none. */
+  endGuestSession(deviceId: string, token: string): boolean {
+    return this.db.prepare('DELETE FROM guest_sessions WHERE token_hash = ? AND device_id = ? AND expires > ?').run(tokenHash(token), deviceId, this.now()).changes > 0;
+  }
+
   /** Checks an account's password; a right one verifies the account for this device. */
   async checkPassword(accountText: string, password: string, deviceId: string): Promise<'right' | 'wrong' | 'too many tries'> {
     const account = keyOf(accountText);
@@ -287,6 +319,7 @@ export class Accounts {
     this.db.prepare('DELETE FROM sms_codes WHERE created <= ?').run(now - codeLifetimeMs);
     this.db.prepare('DELETE FROM verifications WHERE until <= ?').run(now);
     this.db.prepare('DELETE FROM sessions WHERE expires <= ?').run(now);
+    this.db.prepare('DELETE FROM guest_sessions WHERE expires <= ?').run(now);
     this.db.prepare('DELETE FROM throttles WHERE window_start <= ?').run(now - longestWindow);
   }
 }

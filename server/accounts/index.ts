@@ -1,4 +1,4 @@
 export { Accounts, codeLifetimeMs, codeTries, limits, verificationLifetimeMs, type AccountsOptions, type BindOutcome, type CodeCheck, type CodeReservation } from './accounts';
 export { openAccountsDb, type AccountsDb } from './db';
-export { accountOf, isPhone, maxPasswordLength, minPasswordLength, passwordProblem } from './rules';
+export { accountOf, guestLoginPhoneOf, isPhone, maxPasswordLength, minPasswordLength, passwordProblem } from './rules';
 export { codeMessageText, SmsOutbox, type SmsMessage } from './smsOutbox';

@@ -1,7 +1,16 @@
+import { createHash } from 'node:crypto';
 import { isPlausibleAddress } from '../exports/mail';
 
 /** A mainland mobile number as the app's login screen takes it. */
 export const isPhone = (text: unknown): text is string => typeof text === 'string' && /^1\d{10}$/.test(text);
+
+/**
+ * The phone a device's guest logs in with: the first 11 characters of its guest identity, the MD5 of the
+ * device's id; none for a device without an id.
+ */
+export function guestLoginPhoneOf(deviceId: string): string | undefined {
+  return deviceId === '' ? undefined : createHash('md5').update(deviceId, 'utf8').digest('hex').slice(0, 11);
+}
 
 export const minPasswordLength = 6;
 /** Longer ones are refused unhashed, so a huge body cannot keep the hashing busy. */

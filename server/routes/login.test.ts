@@ -182,6 +182,53 @@ describe('/weapp/AndroidLoginFlu2', () => {
   });
 });
 
+describe('guest logins', () => {
+  /** What a device's guest logs in with: the first 11 characters of the MD5 of its id. */
+  const guestOf = (device: string) => createHash('md5').update(device).digest('hex').slice(0, 11);
+  const tokenLoginFrom = (s: Server, account: string, token: string, device: string) => s.post('/weapp/AndroidTokenLoginFlu2', { phone: account, token }, device);
+
+  it("gives the device's guest a token without a code; it logs that guest in from that device only, until the next guest login or a logout", async () => {
+    const s = await setup();
+    const guest = guestOf('device-1');
+    const first = await tokenOf(s, guest);
+    expect((await tokenLoginFrom(s, guest, first, 'device-1')).code).toBe(0);
+    expect(await tokenLoginFrom(s, guest, first, 'device-2')).toEqual(expiredLogin);
+    expect(await tokenLoginFrom(s, phone, first, 'device-1')).toEqual(expiredLogin);
+
+    const second = await tokenOf(s, guest);
+    expect(await tokenLoginFrom(s, guest, first, 'device-1')).toEqual(expiredLogin);
+    expect(await s.post('/weapp/AndroidLogoutFlu2', { phone: guest, token: second })).toEqual(r.ok);
+    expect(await tokenLoginFrom(s, guest, second, 'device-1')).toEqual(expiredLogin);
+  });
+
+  it.each([
+    ["another device's guest", () => guestOf('device-2'), 'device-1'],
+    ['the whole guest identity', () => createHash('md5').update('device-1').digest('hex'), 'device-1'],
+    ['a device without an id', () => guestOf(''), ''],
+  ])('gives no token to %s', async (_name, account, device) => {
+    const s = await setup();
+    expect(await s.post('/weapp/AndroidLoginFlu2', { phone: account() }, device)).toEqual(r.unverified);
+  });
+
+  it("gives no session of an account whose phone a device's guest login reads as", async () => {
+    // A device id whose guest login is a mainland phone number, as someone could search for.
+    let device = '';
+    for (let i = 0; !/^1\d{10}$/.test(guestOf(device)); i++) device = `crafted-${i}`;
+    const victim = guestOf(device);
+    const s = await setup();
+    await verifyBySms(s, victim, 'device-2');
+    const own = await tokenOf(s, victim, 'device-2');
+
+    const guestToken = await tokenOf(s, victim, device);
+    const { accounts } = s.app.apiContext;
+    expect([accounts.hasSession(victim, guestToken), accounts.hasSessionFromDevice(victim, device)]).toEqual([false, false]);
+    expect(await tokenLoginFrom(s, victim, guestToken, 'device-2')).toEqual(expiredLogin);
+    expect(await s.post('/weapp/WXBindPhone', { phone: victim, openId: 'ABCD1234' }, device)).toMatchObject({ code: 4302 });
+    // The account's own login is untouched.
+    expect((await tokenLoginFrom(s, victim, own, 'device-2')).code).toBe(0);
+  });
+});
+
 describe('login tokens', () => {
   it.each([
     [30, 'by default', undefined],

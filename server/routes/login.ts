@@ -1,5 +1,5 @@
 import type { RouteGroup } from '../api';
-import { isPhone } from '../accounts';
+import { guestLoginPhoneOf, isPhone, type Accounts } from '../accounts';
 import type { JsonObject } from '../json';
 import { readStartupConfig } from '../startupConfig';
 
@@ -27,6 +27,17 @@ export const textOf = (value: unknown) => (typeof value === 'string' ? value : '
 
 /** The device the app says it is (the common "id"); every device without one counts as the same one. */
 export const deviceOf = (body: JsonObject) => textOf(body.id);
+
+/** Whether the text is what this device's guest logs in with (the start of its guest identity). */
+const isGuestLoginOf = (phone: string, deviceId: string) => phone === guestLoginPhoneOf(deviceId);
+
+/**
+ * Whether the phone holds a live session: an account's, or the guest session of the request's device when the phone
+ * is that device's guest login. Without a token, any of them will do.
+ */
+export function hasLiveSession(accounts: Accounts, phone: string, token: string | undefined, deviceId: string): boolean {
+  return accounts.hasSession(phone, token) || (isGuestLoginOf(phone, deviceId) && accounts.hasGuestSession(deviceId, token));
+}
 
 /**
  * Logins: an SMS code or a password verifies an account for one device for a while, and only then does that device
@@ -59,7 +70,11 @@ export const loginRoutes: RouteGroup = (api) => {
   });
 
   api.post('/weapp/AndroidLoginFlu2', async ({ body }) => {
-    const issued = accounts.issueToken(textOf(body.phone), deviceOf(body));
+    const phone = textOf(body.phone);
+    const device = deviceOf(body);
+    // A guest needs no verification; its session is the device's own and no account's.
+    if (isGuestLoginOf(phone, device)) return { ...loginReplies.ok, data: { token: accounts.issueGuestToken(device).token } };
+    const issued = accounts.issueToken(phone, device);
     if (issued === 'too many tries') return loginReplies.tooManyTries;
     return issued === 'unverified' ? loginReplies.unverified : { ...loginReplies.ok, data: { token: issued.token } };
   });
@@ -75,7 +90,7 @@ export const loginRoutes: RouteGroup = (api) => {
   api.post('/weapp/AndroidTokenLoginFlu2', async ({ body }) => {
     const phone = textOf(body.phone);
     if (phone === '') return { code: -1, info: '缺少登录信息' };
-    if (!isGuestPhone(phone) && !accounts.hasSession(phone, textOf(body.token))) return expiredLogin;
+    if (!isGuestPhone(phone) && !hasLiveSession(accounts, phone, textOf(body.token), deviceOf(body))) return expiredLogin;
     return { ...loginReplies.ok, data: await readStartupConfig(api.ctx.store) };
   });
 
@@ -83,6 +98,8 @@ export const loginRoutes: RouteGroup = (api) => {
   api.post('/weapp/AndroidLogoutFlu2', async ({ body }) => {
     const phone = textOf(body.phone);
     const token = textOf(body.token);
-    return phone !== '' && token !== '' && accounts.endSession(phone, token) ? loginReplies.ok : loginReplies.notLoggedIn;
+    if (phone === '' || token === '') return loginReplies.notLoggedIn;
+    const ended = accounts.endSession(phone, token) || (isGuestLoginOf(phone, deviceOf(body)) && accounts.endGuestSession(deviceOf(body), token));
+    return ended ? loginReplies.ok : loginReplies.notLoggedIn;
   });
 };

@@ -3,7 +3,7 @@ import type { JsonObject } from '../json';
 import { busy, readPicture } from '../recognition';
 import { parsePictureSuffix, type PictureOp } from '../storage/pictures';
 import { storageAddressOf } from '../storage/pictureStore';
-import { expiredLogin, isGuestPhone } from './login';
+import { deviceOf, expiredLogin, hasLiveSession, isGuestPhone } from './login';
 
 export const badAddress = { code: 2001, info: '图片地址无效' };
 export const unreadable = { code: 2002, info: '图片无法识别' };
@@ -13,8 +13,9 @@ const isOn = (value: unknown) => value === 1 || value === '1' || value === true;
 
 /**
  * The stored picture a recognition request names, with its suffix's steps; or the reply that refuses it. A named phone
- * needs a live session: of the request's "token" when it carries one (the app's own requests do not, so then any of
- * the phone's sessions will do). Only this storage's own objects are read, and an outside address is never fetched.
+ * (or a device's guest login) needs a live session: of the request's "token" when it carries one (the app's own
+ * requests do not, so then any of the phone's sessions will do). Only this storage's own objects are read, and an
+ * outside address is never fetched.
  */
 export async function requestedPicture(
   ctx: ApiContext,
@@ -22,7 +23,7 @@ export async function requestedPicture(
 ): Promise<{ stored: Buffer; ops: PictureOp[] } | typeof expiredLogin | typeof badAddress> {
   const phone = typeof body.phone === 'string' ? body.phone : '';
   const token = Object.hasOwn(body, 'token') ? (typeof body.token === 'string' ? body.token : '') : undefined;
-  if (phone === '' || (!isGuestPhone(phone) && !ctx.accounts.hasSession(phone, token))) return expiredLogin;
+  if (phone === '' || (!isGuestPhone(phone) && !hasLiveSession(ctx.accounts, phone, token, deviceOf(body)))) return expiredLogin;
   const address = storageAddressOf(body.mediaUrl);
   const ops = address && parsePictureSuffix(address.suffix);
   const stored = address && ops ? await ctx.pictures.read(address.key) : null;

@@ -22,6 +22,8 @@ export function personalHeader(phone: string): { named: boolean; text: string; l
 export function PersonalCentrePage({ flows, code }: { flows: SignInFlows; code: number }) {
   useNotifier(flows);
   const user = useUserModel();
+  // The header follows the phone, also where it changes without the model telling its listeners.
+  useNotifier(user.phoneChanges);
   useEffect(() => {
     void flows.autoStartLogin(code);
     // Once, as the page opens.

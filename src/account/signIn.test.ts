@@ -101,20 +101,22 @@ describe('one-click login', () => {
 });
 
 describe('the login request', () => {
+  const retry = { retry: true } as const;
   it.each([
     ['code 0 with a token', signedIn, PHONE, 'tk-1', undefined],
-    ['code 0 without data', { code: 0, info: '' }, GUEST, '', { buttonText: '重试' }],
-    ['code 0 with data but no text token', { code: 0, data: { token: 7 } }, GUEST, '', { buttonText: '重试' }],
-    ['a gateway failure', { code: -1, info: '网络连接超时' }, GUEST, '', { buttonText: '重试' }],
+    ['code 0 without data', { code: 0, info: '' }, GUEST, '', retry],
+    ['code 0 with data but no text token', { code: 0, data: { token: 7 } }, GUEST, '', retry],
+    ['a gateway failure', { code: -1, info: '网络连接超时' }, GUEST, '', retry],
     ['code 1004', { code: 1004, info: '请先验证手机号' }, '', '', { content: '请先验证手机号' }],
-  ])('%s', async (_, reply, phone, token, notice) => {
+  ])('%s', async (_, reply, phone, token, shown) => {
     const s = setup({ phone: GUEST, replies: { [LOGIN_PATH]: [reply] } });
     await s.flows.requestLogin(PHONE);
     expect(s.server.bodies(LOGIN_PATH)).toEqual([{ phone: PHONE }]);
     expect([s.user.phone, s.user.token]).toEqual([phone, token]);
     expect(s.flows.loading).toBe(false);
-    expect(s.notices).toEqual(notice ? [expect.objectContaining(notice)] : []);
-    if (notice && 'buttonText' in notice) expect(s.notices[0].content).toBeUndefined();
+    // A failure offers "重试" and, beside it, the default "取消" as a way out; no message.
+    expect(s.confirms).toEqual(shown === retry ? [{ okText: '重试', onOk: expect.any(Function) }] : []);
+    expect(s.notices).toEqual(shown && shown !== retry ? [expect.objectContaining(shown)] : []);
   });
 
   it('keeps the user who they were while the server answers', async () => {
@@ -131,12 +133,34 @@ describe('the login request', () => {
   it('"重试" sends the same phone again; 1004’s button goes back home', async () => {
     const s = setup({ phone: GUEST, replies: { [LOGIN_PATH]: [{ code: -1, info: '网络连接超时' }, { code: 1004, info: '登录已过期' }] } });
     await s.flows.requestLogin(PHONE);
-    s.notices[0].callback!();
-    await vi.waitFor(() => expect(s.notices).toHaveLength(2));
+    s.confirms[0].onOk!();
+    await vi.waitFor(() => expect(s.notices).toHaveLength(1));
     expect(s.server.bodies(LOGIN_PATH)).toEqual([{ phone: PHONE }, { phone: PHONE }]);
     expect(s.deps.popToHome).not.toHaveBeenCalled();
-    s.notices[1].callback!();
+    s.notices[0].callback!();
     expect(s.deps.popToHome).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the guest login', () => {
+  const guestLogin = async (replies: ReplyMap[]) => {
+    const s = setup({ phone: GUEST, method: false, replies: { [LOGIN_PATH]: replies } });
+    await s.flows.startLogin(-1);
+    return s;
+  };
+
+  it('logs in the first 11 characters of the guest identity, and keeps them with the token', async () => {
+    const s = await guestLogin([signedIn]);
+    expect(s.server.bodies(LOGIN_PATH)).toEqual([{ phone: GUEST.slice(0, 11) }]);
+    expect([s.user.phone, s.user.token]).toEqual([GUEST.slice(0, 11), 'tk-1']);
+  });
+
+  it('refused, also after "重试", it tells why and leaves the guest identity, signing nobody out', async () => {
+    const s = await guestLogin([{ code: -1, info: '网络连接超时' }, { code: 1004, info: '请先验证手机号' }]);
+    s.confirms[0].onOk!();
+    await vi.waitFor(() => expect(s.notices).toEqual([{ content: '请先验证手机号' }]));
+    expect(s.server.bodies(LOGIN_PATH)).toEqual([{ phone: GUEST.slice(0, 11) }, { phone: GUEST.slice(0, 11) }]);
+    expect([s.user.phone, s.deps.popToHome.mock.calls.length]).toEqual([GUEST, 0]);
   });
 });
 

@@ -61,7 +61,7 @@ export class SignInFlows extends ChangeNotifier {
     if (this.deps.android || code !== -1) return this.oneClickLogin();
     const oneClick = await this.deps.chooseLoginMethod();
     if (oneClick === true) await this.oneClickLogin();
-    else if (oneClick === false) await this.requestLogin([...phone].slice(0, 11).join(''));
+    else if (oneClick === false) await this.requestLogin([...phone].slice(0, 11).join(''), { guest: true });
   }
 
   /** The carrier's page; whatever fails leads to the login dialog, never to an error. */
@@ -81,9 +81,10 @@ export class SignInFlows extends ChangeNotifier {
 
   /**
    * Logs a phone (or an account text) in. The profile takes it, with the token, only once the
-   * server has answered with one: until then the user stays who they were.
+   * server has answered with one: until then the user stays who they were. A guest's login that is
+   * refused signs nobody out: the guest identity stays.
    */
-  async requestLogin(phone: string = this.deps.user.phone): Promise<void> {
+  async requestLogin(phone: string = this.deps.user.phone, { guest = false }: { guest?: boolean } = {}): Promise<void> {
     if (this.loading) return;
     this.setLoading(true);
     const reply = await this.deps.post({ phone }, LOGIN_PATH);
@@ -94,12 +95,15 @@ export class SignInFlows extends ChangeNotifier {
     }
     this.setLoading(false);
     if (token !== undefined) return;
-    if (reply.code === 1004) {
+    if (reply.code === 1004 && guest) {
+      void this.deps.dialogs.notice({ content: String(reply.info ?? '') });
+    } else if (reply.code === 1004) {
       this.deps.user.clearLogin();
       void this.deps.dialogs.notice({ content: String(reply.info ?? ''), callback: () => this.deps.popToHome() });
-      return;
+    } else {
+      // Offline the retry fails again and again; "取消" leaves the user as they were.
+      void this.deps.dialogs.confirm({ okText: '重试', onOk: () => void this.requestLogin(phone, { guest }) });
     }
-    void this.deps.dialogs.notice({ buttonText: '重试', callback: () => void this.requestLogin(phone) });
   }
 
   async confirmLogout(): Promise<void> {

@@ -26,6 +26,8 @@ export class AppGlobals {
   private static _prefs: PreferenceStore | undefined;
   private static _profile: Profile | undefined;
   static router: Router | undefined;
+  /** The device's guest identity, made at launch (see establishIdentity); a profile without a phone gets it. */
+  static guestIdentity: string | undefined;
 
   static adAppId: string | undefined;
   private static _bannerSlotId: string | undefined;
@@ -107,6 +109,7 @@ export class AppGlobals {
     this._prefs = undefined;
     this._profile = undefined;
     this.router = undefined;
+    this.guestIdentity = undefined;
     this.adAppId = undefined;
     this._bannerSlotId = undefined;
     this._interstitialSlotId = undefined;

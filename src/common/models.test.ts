@@ -118,6 +118,29 @@ describe('UserModel', () => {
     });
   });
 
+  it('what shows the phone is told of every change of it, setPhone and clearLogin included; the model listeners are not told of setPhone', () => {
+    const phoneSeen: string[] = [];
+    user.phoneChanges.addListener(() => phoneSeen.push(user.phone));
+    user.setPhone('a'.repeat(32));
+    user.setPhone('a'.repeat(32));
+    user.setPhone('13800000000');
+    user.clearLogin();
+    expect(phoneSeen).toEqual(['a'.repeat(32), '13800000000', '']);
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a signed-in phone', '13800000000', 'g'.repeat(32), '13800000000'],
+    ['no phone, with the guest identity made at launch', '', 'g'.repeat(32), 'g'.repeat(32)],
+    ['no phone, before any guest identity is made', '', undefined, ''],
+  ])('a request carries %s as its phone', async (_name, phone, guest, sent) => {
+    user.setPhone(phone);
+    AppGlobals.guestIdentity = guest;
+    expect(user.phoneToSend()).toBe(sent);
+    // The profile keeps what was sent.
+    expect(((await storedProfile(backend)) as { phone: string }).phone).toBe(sent);
+  });
+
   it('two instances see the same profile', () => {
     new UserModel().setResultStyle(0);
     expect(user.resultStyle).toBe(0);

@@ -18,9 +18,22 @@ export function themeModeOf(theme: string | undefined): ThemeMode {
 }
 
 export class UserModel extends ProfileNotifier {
+  /**
+   * Told whenever the phone changes, `setPhone` included, for what shows who is signed in; the model's
+   * own listeners are not told of `setPhone`.
+   */
+  readonly phoneChanges = new ChangeNotifier();
+
   get phone(): string {
     return this.p.phone ?? '';
   }
+
+  /** The phone a request carries, read as it is sent: a profile without one first gets the guest identity. */
+  phoneToSend(): string {
+    if (!this.phone && AppGlobals.guestIdentity) this.setPhone(AppGlobals.guestIdentity);
+    return this.phone;
+  }
+
   /** The session token of the last login; "" when unset. */
   get token(): string {
     return this.p.token ?? '';
@@ -54,7 +67,7 @@ export class UserModel extends ProfileNotifier {
   }
 
   setPhone(v: string): void {
-    this.change('phone', v, false);
+    if (this.change('phone', v, false)) this.phoneChanges.notifyListeners();
   }
   setToken(v: string): void {
     this.change('token', v, false);
@@ -121,6 +134,7 @@ export class UserModel extends ProfileNotifier {
     this.p.token = '';
     saveProfile();
     this.notifyListeners();
+    if (phone !== '') this.phoneChanges.notifyListeners();
   }
 }
 

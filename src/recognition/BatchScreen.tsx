@@ -116,7 +116,7 @@ export default function BatchScreen({ args }: ScreenProps<PictureArg[]>) {
         post,
         countRecognition: () => bumpRecognitionCount(prefs),
         upload: (path) => uploadPicture(path, { post, host }),
-        settings: () => ({ language: user.currentRecognizeLanguage, phone: user.phone, detectDirection: user.detectDirectionEnabled }),
+        settings: () => ({ language: user.currentRecognizeLanguage, detectDirection: user.detectDirectionEnabled }),
         user,
         dialogs,
         pushRoute: (path) => navigation.pushRoute(path),

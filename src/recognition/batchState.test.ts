@@ -34,8 +34,8 @@ function setup(n: number, over: Partial<BatchDeps> = {}) {
     post: vi.fn(async (params: Record<string, unknown>) => ok(data(`text of ${String(params.mediaUrl)}`))),
     countRecognition: vi.fn(),
     upload: vi.fn(async (path: string) => `http://s/storage/${path.slice(3, 4)}`),
-    settings: () => ({ language: ENG, phone: '13800000000', detectDirection: true }),
-    user: { phone: '13800000000', resultStyle: 0 },
+    settings: () => ({ language: ENG, detectDirection: true }),
+    user: { phone: '13800000000', resultStyle: 0, phoneToSend: () => '13800000000' },
     dialogs: { notice: vi.fn(async () => true), toast: vi.fn(), confirm: vi.fn(async () => true) },
     pushRoute: vi.fn(),
     isOpen: () => open,
@@ -139,6 +139,45 @@ describe('a failed item ends in "重试", whatever failed, and a retry fills its
       expect(await count('Record')).toBe(1);
     });
   }
+});
+
+describe('who a batch asks as', () => {
+  const GUEST = 'a'.repeat(32);
+  const states = (t: ReturnType<typeof setup>) => t.state.model.items.map((i) => i.recognizeState);
+
+  it('reads the phone as each request is sent, and "重试" reads the settings again', async () => {
+    let phone = '';
+    let language = ENG;
+    // The server refuses a request without a phone.
+    const post = vi.fn(async (params: Record<string, unknown>) => (params.phone === '' ? { code: 1004, info: '登录已过期，请重新登录' } : ok(data('x'))));
+    const t = setup(2, {
+      post,
+      settings: () => ({ language, detectDirection: true }),
+      user: { get phone() { return phone; }, resultStyle: 1, phoneToSend: () => phone },
+    });
+    t.state.start();
+    await t.settled();
+    expect(states(t)).toEqual([FAILED, FAILED]);
+
+    phone = GUEST;
+    language = recognitionLanguages[0];
+    t.state.retry(0);
+    t.state.retry(1);
+    await t.settled();
+    expect(states(t)).toEqual([FINISHED, FINISHED]);
+    expect(post.mock.calls.map(([p]) => [p.phone, p.languageType])).toEqual([['', 'ENG'], ['', 'ENG'], [GUEST, 'CHN_ENG'], [GUEST, 'CHN_ENG']]);
+  });
+
+  it('a phone that comes while the picture uploads goes with the request', async () => {
+    let phone = '';
+    const t = setup(1, {
+      upload: vi.fn(async () => ((phone = GUEST), 'http://s/storage/0')),
+      user: { get phone() { return phone; }, resultStyle: 1, phoneToSend: () => phone },
+    });
+    t.state.start();
+    await t.settled();
+    expect(vi.mocked(t.deps.post).mock.calls[0][0].phone).toBe(GUEST);
+  });
 });
 
 describe('placeholder holds', () => {

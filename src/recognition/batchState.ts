@@ -3,6 +3,7 @@
 // object, not to the screen's component: they go on after the screen closes and fill their records.
 import type { Dialogs } from '../common/feedback';
 import { debugPrint } from '../common/logger';
+import type { UserModel } from '../common/models';
 import type { PictureArg } from '../common/PickedPicture';
 import type { NewTextRecord, RecordStore } from '../records';
 import { editRoute, resultPagePath } from '../results';
@@ -29,9 +30,9 @@ export const NOTHING_FINISHED = '还没有识别完成的图片';
 export interface BatchDeps extends Omit<RecognitionDeps, 'records'> {
   records: Pick<RecordStore, 'findCachedRecord' | 'insertRecord' | 'updateRecordResult' | 'getRecord' | 'holdPlaceholders'>;
   upload: (path: string) => Promise<string>;
-  /** The user's settings language, phone and direction detection; read once, when the batch starts. */
-  settings: () => Pick<RecognitionSettings, 'language' | 'phone' | 'detectDirection'>;
-  user: { phone: string; resultStyle: number };
+  /** The user's settings language and direction detection; read as the batch starts and again by each retry. */
+  settings: () => Pick<RecognitionSettings, 'language' | 'detectDirection'>;
+  user: Pick<UserModel, 'phone' | 'resultStyle' | 'phoneToSend'>;
   dialogs: Pick<Dialogs, 'notice' | 'toast' | 'confirm'>;
   pushRoute: (path: string) => void;
   /** Whether the screen is still open. */
@@ -42,7 +43,6 @@ export interface BatchDeps extends Omit<RecognitionDeps, 'records'> {
 export class BatchPageState {
   readonly model: BatchModel;
   private started = false;
-  private batchSettings: RecognitionSettings | undefined;
   /** Items whose run is under way: one run per item at a time. */
   private readonly running = new Set<number>();
   /** The hold on each item's placeholder, until the item is done or the batch ends. */
@@ -66,10 +66,9 @@ export class BatchPageState {
     return this.started;
   }
 
-  /** Batches always recognise accurately, without handwriting, in the settings' language. */
+  /** Batches always recognise accurately, without handwriting, in the settings' language as it is now. */
   private settings(): RecognitionSettings {
-    if (!this.batchSettings) this.batchSettings = { ...this.deps.settings(), handwriting: false, accurate: true };
-    return this.batchSettings;
+    return { ...this.deps.settings(), handwriting: false, accurate: true };
   }
 
   private async startBatch(): Promise<void> {

@@ -166,6 +166,31 @@ describe('a new recognition', () => {
   });
 });
 
+describe('who a recognition asks as', () => {
+  const GUEST = 'b'.repeat(32);
+  const sentPhone = (deps: RecognitionDeps) => (deps.post.mock.calls[0][0] as { phone: string }).phone;
+
+  it('the phone as the request is sent, not as the tap found it', async () => {
+    AppGlobals.profile.phone = '';
+    const t = setup({
+      uploadPicture: vi.fn(async () => {
+        t.user.setPhone(GUEST);
+        return 'http://s/storage/k1';
+      }),
+    });
+    await t.run.recognizePicture(CHN, false);
+    expect(sentPhone(t.deps)).toBe(GUEST);
+  });
+
+  it('a profile left without a phone goes as the guest identity, and keeps it', async () => {
+    AppGlobals.profile.phone = '';
+    AppGlobals.guestIdentity = GUEST;
+    const { deps, run } = setup();
+    await run.recognizePicture(CHN, false);
+    expect([sentPhone(deps), AppGlobals.profile.phone]).toEqual([GUEST, GUEST]);
+  });
+});
+
 describe('result page rule', () => {
   it.each([
     ['a guest with style 0', 'a'.repeat(32), 0, items, '/ocr_detail_pro'],

@@ -116,7 +116,6 @@ export class CropPageState extends PictureEditState<CropModel, CropPageDeps> {
       language: this.language,
       handwriting: this.handwriting,
       accurate: user.isAccurateOn(),
-      phone: user.phone,
       detectDirection: user.detectDirectionEnabled,
     };
   }

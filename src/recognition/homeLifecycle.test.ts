@@ -29,7 +29,6 @@ function setup(over: Partial<HomeDeps> = {}) {
     },
     post: vi.fn(async () => config),
     invoke: (method, args) => host.invoke('custom', method, args),
-    deviceIdentifier: async () => undefined,
     popToHome: vi.fn(),
     delay: (ms) => new Promise((r) => setTimeout(r, ms)),
     every: (ms, tick) => {

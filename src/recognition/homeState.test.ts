@@ -15,7 +15,6 @@ function setup(over: Partial<HomeDeps> = {}) {
     user: new UserModel(),
     prefs: AppGlobals.prefs,
     post: vi.fn(async () => ({ code: -1, info: '' })),
-    deviceIdentifier: async () => undefined,
     popToHome: vi.fn(),
     banner: new BannerModel(),
     ads: channelAds,

@@ -1,7 +1,7 @@
 import { historyRoute } from '../history';
 import { HomeMenu, personalCentreRoute, type HomeMenuDeps } from '../account';
-import { generateDeviceId } from '../common/AppGlobals';
 import type { Dialogs } from '../common/feedback';
+import { ensureDeviceId } from '../common/identity';
 import { debugPrint } from '../common/logger';
 import type { UserModel } from '../common/models';
 import { ChangeNotifier } from '../common/notifier';
@@ -105,9 +105,9 @@ export class HomePageState extends ChangeNotifier {
     this.lifecycle.dispose();
   }
 
-  /** Stores a device identifier under "id" when none is stored yet. */
+  /** Stores a device identifier under "id" when none is stored yet; the launch has stored one already. */
   ensureDeviceId(): void {
-    if (this.deps.prefs.getString('id') === undefined) this.deps.prefs.setString('id', generateDeviceId());
+    ensureDeviceId(this.deps.prefs);
   }
 
   /** What each tile does, by its index. */

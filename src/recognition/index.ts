@@ -1,4 +1,3 @@
 export * from './routes';
 export { HomePage } from './HomePage';
 export { HomePageState, type HomeDeps } from './homeState';
-export { platformDeviceIdentifier } from './session';

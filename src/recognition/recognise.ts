@@ -2,6 +2,7 @@
 // a stored result, the request, the direction fix and the stored record. Each takes its collaborators.
 import type { Dialogs } from '../common/feedback';
 import type { RecognitionLanguage } from '../common/languages';
+import type { UserModel } from '../common/models';
 import type { TextItem } from '../common/TextItem';
 import { debugPrint } from '../common/logger';
 import type { NewTextRecord, RecordStore, TextRecord } from '../records';
@@ -17,18 +18,18 @@ export interface RecognitionData {
   [key: string]: unknown;
 }
 
-/** What a recognition is asked with, read when the run starts. */
+/** What a recognition is asked with, read when the run starts; the phone is read as the request is sent. */
 export interface RecognitionSettings {
   language: RecognitionLanguage;
   handwriting: boolean;
   accurate: boolean;
-  phone: string;
   detectDirection: boolean;
 }
 
 export interface RecognitionDeps {
   records: Pick<RecordStore, 'findCachedRecord' | 'insertRecord'>;
   post: Post;
+  user: Pick<UserModel, 'phoneToSend'>;
   /** Adds one to the recognition counter that the rating prompt reads. */
   countRecognition: () => void;
 }
@@ -92,12 +93,17 @@ export function readRecognitionData(v: unknown): RecognitionData | undefined {
 export type RecognitionReply = { ok: true; data: RecognitionData } | { ok: false; code: unknown; info: string };
 
 /** Asks the server to recognise the picture at `address`; a success with "isAccurate" 0 is counted. */
-export async function requestTextRecognition(address: string, s: RecognitionSettings, deps: Pick<RecognitionDeps, 'post' | 'countRecognition'>): Promise<RecognitionReply> {
+export async function requestTextRecognition(
+  address: string,
+  s: RecognitionSettings,
+  deps: Pick<RecognitionDeps, 'post' | 'countRecognition' | 'user'>,
+): Promise<RecognitionReply> {
   const isAccurate = s.accurate ? 1 : 0;
   const reply = await deps.post(
     {
       mediaUrl: address,
-      phone: s.phone,
+      // Who is signed in may have changed while the picture was uploaded.
+      phone: deps.user.phoneToSend(),
       recognizeType: s.handwriting ? 1 : 0,
       languageType: s.language.code,
       isAccurate,

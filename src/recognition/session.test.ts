@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppGlobals } from '../common/AppGlobals';
 import { md5Hex, type ReplyMap } from '../common/gateway';
+import { establishIdentity } from '../common/identity';
 import { UserModel } from '../common/models';
 import { setPlatformForTesting } from '../common/platform';
 import { startWithPreferences } from '../common/testSupport';
@@ -30,7 +31,6 @@ function setup(reply: ReplyMap = { code: 0, info: '', data: config }, over: Part
       return reply;
     }),
     invoke: vi.fn(async () => 1),
-    deviceIdentifier: async () => undefined,
     notice: vi.fn(async () => true),
     confirm: vi.fn(async () => true),
     popToHome: vi.fn(),
@@ -49,17 +49,14 @@ beforeEach(async () => {
 });
 
 describe('session start', () => {
-  it('gives a profile without a phone the guest identity before the request, and sends it', async () => {
+  it('a profile left without a phone by a sign-out goes as the guest identity made at launch, and keeps it', async () => {
+    await establishIdentity(new UserModel());
+    const guest = md5Hex('171234567890112345');
+    AppGlobals.profile.phone = '';
     const { deps, session } = setup();
     await session.startSession();
-    const guest = md5Hex('171234567890112345');
     expect(AppGlobals.profile.phone).toBe(guest);
     expect(deps.post).toHaveBeenCalledWith(expect.objectContaining({ phone: guest, token: '' }), '/weapp/AndroidTokenLoginFlu2');
-  });
-
-  it('prefers the platform’s device identifier for the guest identity', async () => {
-    const { session } = setup(undefined, { deviceIdentifier: async () => 'vendor-id' });
-    expect(await session.guestIdentity()).toBe(md5Hex('vendor-id'));
   });
 
   it('takes the configuration: ad values, texts (absent ones removed), flags; counters only in a release build', async () => {

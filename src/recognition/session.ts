@@ -1,16 +1,14 @@
-import { Device } from '@capacitor/device';
 import { AppGlobals } from '../common/AppGlobals';
 import type { Dialogs } from '../common/feedback';
-import { md5Hex, type ReplyMap } from '../common/gateway';
+import type { ReplyMap } from '../common/gateway';
 import { debugPrint } from '../common/logger';
 import type { UserModel } from '../common/models';
-import { currentPlatform, isAndroid, isIOS } from '../common/platform';
+import { isAndroid, isIOS } from '../common/platform';
 import type { PreferenceStore } from '../common/preferences';
 
 export interface SessionDeps {
   post: (params: Record<string, unknown>, path: string) => Promise<ReplyMap>;
   invoke: (method: string, args?: Record<string, unknown>) => Promise<unknown>;
-  deviceIdentifier: () => Promise<string | undefined>;
   notice: Dialogs['notice'];
   confirm: Dialogs['confirm'];
   prefs: PreferenceStore;
@@ -18,16 +16,6 @@ export interface SessionDeps {
   setUpAds: () => Promise<void>;
   delay: (ms: number) => Promise<void>;
   isRelease: () => boolean;
-}
-
-/** The identifier the platform gives the app: iOS's for-vendor one, Android's; none elsewhere. */
-export async function platformDeviceIdentifier(): Promise<string | undefined> {
-  if (currentPlatform() === 'web') return undefined;
-  try {
-    return (await Device.getId()).identifier;
-  } catch {
-    return undefined;
-  }
 }
 
 const optText = (v: unknown) => (typeof v === 'string' ? v : undefined);
@@ -68,19 +56,15 @@ export class Session {
     if (answer === 1) await this.startSession();
   }
 
-  async guestIdentity(): Promise<string> {
-    const id = (await this.deps.deviceIdentifier()) || this.deps.prefs.getString('id') || '';
-    return md5Hex(id);
-  }
-
   async startSession({ interactive = true }: { interactive?: boolean } = {}): Promise<void> {
     const user = this.user;
-    if (!user.phone) user.setPhone(await this.guestIdentity());
+    // A profile left without a phone by a sign-out goes as the guest again.
+    const phone = user.phoneToSend();
     if (interactive) {
       this.interactiveInFlight++;
       this.showLoading();
     }
-    const reply = await this.deps.post({ phone: user.phone, token: user.token }, '/weapp/AndroidTokenLoginFlu2').catch((e): ReplyMap => {
+    const reply = await this.deps.post({ phone, token: user.token }, '/weapp/AndroidTokenLoginFlu2').catch((e): ReplyMap => {
       debugPrint('session request failed:', e);
       return { code: -1 };
     });

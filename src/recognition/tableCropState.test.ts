@@ -53,7 +53,7 @@ function setup(o: { stored?: Partial<TableRecord>; reply?: Record<string, unknow
     post: vi.fn(async () => o.reply ?? { code: 0, info: '', data: { result: cells, fileData: 'UEsDBA==' } }),
     upload: vi.fn(async () => o.upload ?? ADDRESS),
     prefs: { getInt: () => o.count ?? 1, setInt: vi.fn() },
-    user: { phone: '13800000000', clearLogin: vi.fn() },
+    user: { phoneToSend: () => '13800000000', clearLogin: vi.fn() },
     pushRoute: vi.fn(),
     popToHome: vi.fn(),
     isOpen: () => true,

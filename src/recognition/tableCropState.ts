@@ -41,7 +41,7 @@ export interface TableCropDeps extends PictureEditDeps {
   post: Post;
   upload: (path: string) => Promise<string>;
   prefs: Pick<PreferenceStore, 'getInt' | 'setInt'>;
-  user: Pick<UserModel, 'phone' | 'clearLogin'>;
+  user: Pick<UserModel, 'phoneToSend' | 'clearLogin'>;
   pushRoute: (path: string) => void;
   popToHome: () => void;
   /** Whether the screen is still open: a run whose screen has closed opens nothing. */
@@ -78,7 +78,7 @@ export class TableCropPageState extends PictureEditState<TableCropModel, TableCr
   }
 
   async requestTableRecognition(address: string): Promise<TableReply> {
-    const reply = await this.deps.post({ mediaUrl: address, phone: this.deps.user.phone }, TABLE_RECOGNITION_PATH);
+    const reply = await this.deps.post({ mediaUrl: address, phone: this.deps.user.phoneToSend() }, TABLE_RECOGNITION_PATH);
     if (reply.code !== 0) {
       return { ok: false, code: reply.code, info: typeof reply.info === 'string' && reply.info ? reply.info : RECOGNITION_ERROR };
     }
