@@ -2,7 +2,7 @@
 // loadRecordPage (first and last page of all records, last page of a label), findCachedRecord (hit
 // on an old row, hit on the newest row, miss) and one insertRecord; in Node (sqlite-wasm in memory,
 // in-process) and in Chromium (the app's database worker on the OPFS SAH pool, in a persistent
-// profile on disk), plus a reload check and a second-tab check (it waits for the first tab, then
+// profile on disk), plus a reload check (timing the open of the full file it left) and a second-tab check (it waits for the first tab, then
 // opens the same data). In the same Chromium page the same workload then runs on the usual web
 // fallback, sql.js in memory saving the whole file to IndexedDB after each write, for the ratios.
 // Prints the JSON, then the Chromium figures against their targets.
@@ -66,13 +66,14 @@ async function browserRun() {
     const comparison = await page.evaluate(([n, r]) => window.__storeBench.runComparison(n, r), [records, runs]);
     await page.reload();
     await page.waitForFunction(() => window.__storeBenchReady === true);
+    const reopenMs = await page.evaluate(() => window.__storeBench.timedOpen());
     const afterReload = await page.evaluate(() => window.__storeBench.inspect());
     const reloadStatuses = await page.evaluate(() => window.__storeBench.statuses());
     const secondTab = await secondTabRun(context, page, url, afterReload);
     return {
       ...result,
       comparison,
-      reload: { before, afterReload, survived: JSON.stringify(before) === JSON.stringify(afterReload), statuses: reloadStatuses },
+      reload: { before, afterReload, survived: JSON.stringify(before) === JSON.stringify(afterReload), statuses: reloadStatuses, reopenMs },
       secondTab,
       errors,
     };

@@ -226,3 +226,99 @@ test('history: opening records, the fading bar and the tabs', async ({ page, req
   await expect.poll(async () => (await pushed(page)).at(-1)?.route).toBe('/edit');
   expect((await pushed(page)).at(-1)!.args).toMatchObject({ id: 1, text: '改过的文字', imageUrls: [opened.args.imageUrl] });
 });
+
+test('in a second tab the history says why it waits for the first tab, and the way back stays open', async ({ context, request }) => {
+  const first = await context.newPage();
+  await openApp(first);
+  await recognise(first, await knownPicture(request, ['第一个窗口的记录']));
+
+  const second = await context.newPage();
+  await openApp(second);
+  const notice = second.getByRole('alertdialog');
+  await expect(notice).toContainText('析字匣已在另一个窗口打开');
+  await notice.getByRole('button', { name: '知道了' }).click();
+  const waiting = history(second).getByTestId('store-waiting');
+  for (const back of [() => second.keyboard.press('Escape'), () => history(second).getByTestId('back-arrow').click()]) {
+    await second.getByTestId('tile-6').click();
+    await expect(waiting).toContainText('析字匣已在另一个窗口打开');
+    await back();
+    await expect(history(second)).toHaveCount(0);
+  }
+
+  // Once the first tab has gone, the history opens its records here, untouched.
+  await second.getByTestId('tile-6').click();
+  await expect(waiting).toBeVisible();
+  await first.close();
+  await expect.poll(() => previews(second)).toEqual(['第一个窗口的记录']);
+});
+
+/** The pool's own header at the start of each of its files: it names the file the slot holds. */
+const POOL_HEADER = 4096;
+
+/**
+ * Random bytes over every file of the store past the pool's header, so the pool still knows each
+ * file by its name; answers the first bytes written over record.db, or why nothing was written.
+ */
+function damageStoreFiles(page: Page): Promise<number[] | string> {
+  return page.evaluate(async (header) => {
+    try {
+      const root = await navigator.storage.getDirectory();
+      const slots = await (await root.getDirectoryHandle('.record-store')).getDirectoryHandle('.opaque');
+      let written: number[] | string = 'no record.db';
+      for await (const handle of (slots as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
+        const file = await handle.getFile();
+        if (file.size <= header) continue;
+        const name = new TextDecoder().decode(await file.slice(0, 64).arrayBuffer()).split('\0')[0];
+        const noise = new Uint8Array(file.size - header);
+        for (let at = 0; at < noise.length; at += 65536) crypto.getRandomValues(noise.subarray(at, at + 65536));
+        const writable = await handle.createWritable({ keepExistingData: true });
+        await writable.write({ type: 'write', position: header, data: noise });
+        await writable.close();
+        if (name === '/record.db') written = Array.from(noise.subarray(0, 64));
+      }
+      return written;
+    } catch (e) {
+      return String(e); // the worker of the page just left may still hold the files
+    }
+  }, POOL_HEADER);
+}
+
+test('a damaged record file is kept aside, the user is told once, and a new file takes the recognitions', async ({ page, request }) => {
+  test.setTimeout(90_000);
+  await openApp(page);
+  await recognise(page, await knownPicture(request, ['损坏前的记录']));
+
+  // Away from the app, so that its worker lets go of the files.
+  await page.goto('/__control/requests');
+  let written: number[] | string = '';
+  await expect.poll(async () => (written = await damageStoreFiles(page)), { timeout: 10_000 }).toEqual(expect.any(Array));
+
+  await page.goto('/');
+  await page.waitForFunction(() => '__lqTest' in window);
+  const notice = page.getByRole('alertdialog');
+  await expect(notice).toContainText('以前的历史记录无法读取');
+  const kept = /record-damaged-[\d-]+\.db/.exec(await notice.innerText())?.[0];
+  expect(kept).toBeDefined();
+  await notice.getByRole('button', { name: '知道了' }).click();
+  // The damaged bytes are kept under the name the notice gave.
+  const keptBytes = await page.evaluate(async (name) => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('record-damaged');
+    const file = await (await dir.getFileHandle(name)).getFile();
+    return Array.from(new Uint8Array(await file.slice(0, 64).arrayBuffer()));
+  }, kept!);
+  expect(keptBytes).toEqual(written);
+
+  await openHistory(page);
+  await expect(history(page).getByTestId('empty-list')).toBeVisible();
+  await history(page).getByTestId('back-arrow').click();
+  await recognise(page, await knownPicture(request, ['损坏后的记录']));
+  await openHistory(page);
+  expect(await previews(page)).toEqual(['损坏后的记录']);
+
+  // Told once: after a reload the new file opens without a word.
+  await page.reload();
+  await page.waitForFunction(() => '__lqTest' in window);
+  await openHistory(page);
+  expect(await previews(page)).toEqual(['损坏后的记录']);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+});

@@ -5,7 +5,7 @@ import { pushed } from './support/road';
 import { Touch } from './support/touch';
 
 const history = (page: Page) => page.locator('[data-route="/history_record"]');
-const rows = (page: Page) => history(page).locator('ion-item-sliding');
+const rows = (page: Page) => history(page).locator('.lq-hist-tile');
 const tableTab = (page: Page) => history(page).locator('.lq-hist-tab-page:not([hidden])');
 const alert = (page: Page) => page.locator('ion-alert');
 const tableRecords = (page: Page) => page.evaluate(() => window.__lqTest.records.queryTableRecords({})) as Promise<TableRecord[]>;
@@ -29,13 +29,19 @@ async function openTableTab(page: Page): Promise<void> {
   await history(page).getByRole('tab', { name: '表格记录' }).click();
 }
 
-async function swipe(page: Page, target: Locator, direction: 'left' | 'right'): Promise<void> {
-  // A row that has just slid back takes no new drag until it has come to rest.
-  await expect(target).not.toHaveClass(/item-sliding-closing/);
+/** Paces of a drag, in ms between its 16 moves: a flick, or a finger that takes its time. */
+const QUICK = 2;
+const SLOW = 40;
+
+/** Drags the row sideways by `share` of its width (centred, so clear of the screen edge's back swipe), at the pace given. */
+async function swipe(page: Page, target: Locator, direction: 'left' | 'right', share: number, msPerStep: number): Promise<void> {
+  // A row still sliding back takes no new drag.
+  await expect(target).not.toHaveAttribute('style', /transform/);
   const box = (await target.boundingBox())!;
   const y = box.y + box.height / 2;
-  const [from, to] = direction === 'left' ? [box.x + box.width - 40, box.x + 20] : [box.x + 60, box.x + box.width - 20];
-  await (await Touch.on(page)).drag({ x: from, y }, { x: to, y }, 16);
+  const dx = box.width * share * (direction === 'left' ? -1 : 1);
+  const from = box.x + box.width / 2 - dx / 2;
+  await (await Touch.on(page)).drag({ x: from, y }, { x: from + dx, y }, 16, msPerStep);
 }
 
 test.beforeEach(async ({ request }) => {
@@ -86,18 +92,31 @@ test('a swipe either way deletes a table record after asking; "全部删除" emp
   await openTableTab(page);
   await expect(rows(page)).toHaveCount(3);
 
-  await swipe(page, rows(page).filter({ hasText: '表2' }), 'right');
-  await expect(alert(page)).toContainText('删除后不可恢复，确定删除这条记录？');
-  await alert(page).getByRole('button', { name: '取消' }).click();
-  await expect(alert(page)).toHaveCount(0);
+  // A medium drag is never left open: flicked either way it asks, and "取消" puts the row back;
+  // dragged slowly it slides back without a word.
+  const second = rows(page).filter({ hasText: '表2' });
+  const preview = second.locator('.lq-hist-preview');
+  const restX = (await preview.boundingBox())!.x;
+  const atRest = () => expect.poll(async () => (await preview.boundingBox())!.x).toBe(restX);
+  for (const direction of ['right', 'left'] as const) {
+    await swipe(page, second, direction, 0.3, QUICK);
+    await expect(alert(page)).toContainText('删除后不可恢复，确定删除这条记录？');
+    await alert(page).getByRole('button', { name: '取消' }).click();
+    await expect(alert(page)).toHaveCount(0);
+    await atRest();
+    await swipe(page, second, direction, 0.3, SLOW);
+    await atRest();
+    await expect(alert(page)).toHaveCount(0);
+  }
   await expect(rows(page)).toHaveCount(3);
 
-  await swipe(page, rows(page).filter({ hasText: '表2' }), 'left');
+  // Dragged past its threshold, however slowly, a row asks; "确定" deletes it.
+  await swipe(page, second, 'left', 0.5, SLOW);
   await alert(page).getByRole('button', { name: '确定' }).click();
   await expect(rows(page)).toHaveCount(2);
   await expect.poll(async () => (await tableRecords(page)).map((r) => r.id)).toEqual([3, 1]);
 
-  await swipe(page, rows(page).filter({ hasText: '表3' }), 'right');
+  await swipe(page, rows(page).filter({ hasText: '表3' }), 'right', 0.7, QUICK);
   await alert(page).getByRole('button', { name: '确定' }).click();
   await expect(rows(page)).toHaveText([/表1/]);
   await expect(alert(page)).toHaveCount(0);

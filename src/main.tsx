@@ -35,7 +35,7 @@ import { browserAppFiles } from './host/files';
 import { browserPictureCache } from './host/pictureCache';
 import { weChat } from './host/wechat';
 import { HomePage, HomePageState } from './recognition';
-import { cipherKeyProblem, RecordDatabase } from './records';
+import { cipherKeyProblem, keptAsideNotice, RecordDatabase, STORE_WAITING_NOTICE } from './records';
 import type { AppServices } from './services';
 import { ServicesContext } from './services';
 
@@ -150,8 +150,10 @@ export function main(): void {
   const seeded = import.meta.env.VITE_TEST_HOOKS === '1' ? import('./testHooks').then((m) => m.seedPreferences()) : Promise.resolve();
   // Another tab holds the records: this one waits for it and says why.
   RecordDatabase.onStatus((status) => {
-    if (status === 'waiting') void appDialogs.notice({ content: '析字匣已在另一个窗口打开。\n关闭那个窗口后，这里的记录会自动打开。', buttonText: '知道了' });
+    if (status === 'waiting') void appDialogs.notice({ content: STORE_WAITING_NOTICE, buttonText: '知道了' });
   });
+  // A damaged record file was kept aside and a new one started: said once, by the open that did it.
+  RecordDatabase.onFileKeptAside((name) => void appDialogs.notice({ content: keptAsideNotice(name), buttonText: '知道了' }));
   // The store's worker starts once the first screen is painted and the page is idle, so that it does
   // not compete with that paint; nothing on the home screen needs the records.
   const afterFirstPaint = () =>

@@ -34,6 +34,12 @@ Object.assign(window, {
         engine.close();
       }
     },
+    /** Milliseconds of the first open on this page (after a reload: of the full file left behind). */
+    timedOpen: async () => {
+      const t0 = performance.now();
+      await RecordDatabase.initDatabase();
+      return performance.now() - t0;
+    },
     /** What "record.db" holds now (after a reload: what survived it). */
     inspect: async () => {
       await RecordDatabase.initDatabase();

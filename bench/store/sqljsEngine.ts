@@ -3,7 +3,7 @@
 // runs the store's own statements (and indexes) behind the same `RecordDatabase` face.
 import initSqlJs, { type SqlJsDatabase, type SqlJsStatement, type SqlJsValue } from 'sql.js';
 import wasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
-import type { RunOptions, SqlEngine, SqlRow, SqlStatement, StatementResult } from '../../src/records';
+import type { OpenedFile, RunOptions, SqlEngine, SqlRow, SqlStatement, StatementResult } from '../../src/records';
 
 const IDB_NAME = 'store-bench-sqljs';
 const IDB_STORE = 'files';
@@ -49,12 +49,12 @@ export class SqlJsIdbEngine implements SqlEngine {
     return '/';
   }
 
-  async open(path: string): Promise<number> {
+  async open(path: string): Promise<OpenedFile> {
     const tx = this.idb.transaction(IDB_STORE, 'readonly');
     const bytes = (await request(tx.objectStore(IDB_STORE).get(path))) as Uint8Array | undefined;
     this.path = path;
     this.db = new this.SQL.Database(bytes);
-    return Number(this.exec({ sql: 'PRAGMA user_version' }).rows[0].user_version);
+    return { version: Number(this.exec({ sql: 'PRAGMA user_version' }).rows[0].user_version) };
   }
 
   private exec(st: SqlStatement): StatementResult {

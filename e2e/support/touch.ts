@@ -10,20 +10,26 @@ export class Touch {
     return new Touch(await page.context().newCDPSession(page));
   }
 
-  private send(type: 'touchStart' | 'touchMove' | 'touchEnd', points: P[]) {
+  private send(type: 'touchStart' | 'touchMove' | 'touchEnd', points: P[], timestamp?: number) {
     return this.cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: points.map((p, i) => ({ x: p.x, y: p.y, id: i + 1, radiusX: 4, radiusY: 4, force: 1 })),
+      ...(timestamp !== undefined && { timestamp }),
     });
   }
 
-  /** One finger from `from` to `to` in `steps` moves. */
-  async drag(from: P, to: P, steps = 12): Promise<void> {
-    await this.send('touchStart', [from]);
+  /**
+   * One finger from `from` to `to` in `steps` moves. With `msPerStep` the events carry times that
+   * far apart, so the page sees a drag of that pace however fast the events are sent.
+   */
+  async drag(from: P, to: P, steps = 12, msPerStep?: number): Promise<void> {
+    const start = Date.now() / 1000;
+    const at = (i: number) => (msPerStep === undefined ? undefined : start + (i * msPerStep) / 1000);
+    await this.send('touchStart', [from], at(0));
     for (let i = 1; i <= steps; i++) {
-      await this.send('touchMove', [{ x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps }]);
+      await this.send('touchMove', [{ x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps }], at(i));
     }
-    await this.send('touchEnd', []);
+    await this.send('touchEnd', [], at(steps));
   }
 
   /** One finger along the corners of a path, `steps` moves per leg. */

@@ -8,9 +8,10 @@ import { useNotifier } from '../common/notifier';
 import { BackArrow, usePageOpen } from '../common/pages';
 import { useServices } from '../services';
 import { historyStore } from './historyStore';
-import { HistoryPageState, type SwipeDirection } from './historyState';
+import { HistoryPageState } from './historyState';
 import { askLabelAction, askLabelName, askMoveTarget } from './LabelDialogs';
 import { LabelChooser } from './LabelChooser';
+import { FirstLoadView } from './StoreWaiting';
 import { useRowSwipe } from './rowSwipe';
 import { TableRecordList, useTableRecordListState } from './TableRecordList';
 import { ROW_HEIGHT, SwipeBackground, TextRecordTile, type TileHandlers } from './TextRecordTile';
@@ -35,18 +36,11 @@ function TabHeader({ title, shown, onTap }: { title: string; shown: boolean; onT
   );
 }
 
-/** A row in the gap closes it in 300 ms; only while a row leaves, so other changes of the list do not glide. */
-const GAP_CLOSE_MS = 300;
-
 /** Redrawn when its rows or `hasMore` change; the page's other changes leave it be. */
 const RecordList = memo(function RecordList({ state, hasMore }: { state: HistoryPageState; hasMore: boolean }) {
   const model = useNotifier(state.textModel);
   const { records } = model;
   const scroller = useRef<HTMLDivElement>(null);
-  const [closingGap, setClosingGap] = useState(false);
-  const [dragged, setDragged] = useState<{ id: number; direction: SwipeDirection } | undefined>();
-  const gapTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  useEffect(() => () => clearTimeout(gapTimer.current), []);
 
   const handlers = useMemo<TileHandlers>(
     () => ({
@@ -59,15 +53,9 @@ const RecordList = memo(function RecordList({ state, hasMore }: { state: History
     }),
     [state],
   );
-  useRowSwipe(scroller, {
-    onDrag: (id, direction) => setDragged(id !== undefined && direction ? { id, direction } : undefined),
+  const { dragged, closingGap } = useRowSwipe(scroller, {
     confirm: (direction, id) => state.confirmSwipe(direction, id),
-    dismissed: (id) => {
-      clearTimeout(gapTimer.current);
-      setClosingGap(true);
-      gapTimer.current = setTimeout(() => setClosingGap(false), GAP_CLOSE_MS);
-      state.onDismissed(id);
-    },
+    dismissed: (id) => state.onDismissed(id),
   });
 
   // The library keeps its measurements in itself; the list is drawn from what it answers each render.
@@ -92,7 +80,7 @@ const RecordList = memo(function RecordList({ state, hasMore }: { state: History
           const item = records[v.index];
           return (
             <div key={v.key} className="lq-hist-slot" style={{ transform: `translateY(${v.start}px)` }}>
-              {dragged?.id === item.id && <SwipeBackground direction={dragged.direction} />}
+              {dragged?.id === item.id && <SwipeBackground direction={dragged.direction} action={dragged.direction === 'left' ? 'delete' : 'move'} />}
               <TextRecordTile item={item} index={v.index} handlers={handlers} scrolling={scrolling} />
             </div>
           );
@@ -147,7 +135,7 @@ function TextTab({ state }: { state: HistoryPageState }) {
     }),
     [state],
   );
-  if (!state.firstLoadDone) return <LoadingOverlay />;
+  if (!state.firstLoadDone) return <FirstLoadView loading={<LoadingOverlay />} />;
   const empty = model.records.length === 0;
   return (
     <div className="lq-hist-text-tab">

@@ -1,12 +1,14 @@
 import { IonInfiniteScroll, IonInfiniteScrollContent } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { useNotifier } from '../common/notifier';
 import { usePageOpen } from '../common/pages';
 import { useServices } from '../services';
+import { FirstLoadView } from './StoreWaiting';
 import { TableRecordListState } from './tableRecordListModel';
 import { TableRecordTile, type TableTileHandlers } from './TableRecordTile';
-import { ROW_HEIGHT } from './TextRecordTile';
+import { ROW_HEIGHT, SwipeBackground } from './TextRecordTile';
+import { useRowSwipe } from './rowSwipe';
 import './TableRecordList.css';
 
 /** A new list state (and model) each time the table tab is shown; undefined while it is not. */
@@ -30,30 +32,15 @@ export function useTableRecordListState(shown: boolean): TableRecordListState | 
   );
 }
 
-/** A row in the gap closes it in 300 ms; only while a row leaves, so other changes of the list do not glide. */
-const GAP_CLOSE_MS = 300;
-
 function Rows({ list }: { list: TableRecordListState }) {
   const { records } = useNotifier(list.model);
   const scroller = useRef<HTMLDivElement>(null);
-  const [closingGap, setClosingGap] = useState(false);
-  const gapTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  useEffect(() => () => clearTimeout(gapTimer.current), []);
-
-  const handlers = useMemo<TableTileHandlers>(
-    () => ({
-      onTap: (i) => list.openTableRecord(i),
-      onPictureTap: () => undefined,
-      confirmDismiss: () => list.confirmDismiss(),
-      onDismissed: (id) => {
-        clearTimeout(gapTimer.current);
-        setClosingGap(true);
-        gapTimer.current = setTimeout(() => setClosingGap(false), GAP_CLOSE_MS);
-        list.deleteTableRecordOf(id);
-      },
-    }),
-    [list],
-  );
+  const handlers = useMemo<TableTileHandlers>(() => ({ onTap: (i) => list.openTableRecord(i), onPictureTap: () => undefined }), [list]);
+  // Either way a row goes, it is deleted after asking.
+  const { dragged, closingGap } = useRowSwipe(scroller, {
+    confirm: () => list.confirmDismiss(),
+    dismissed: (id) => list.deleteTableRecordOf(id),
+  });
 
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
@@ -69,6 +56,7 @@ function Rows({ list }: { list: TableRecordListState }) {
       <div className={closingGap ? 'lq-hist-rows lq-hist-rows-closing' : 'lq-hist-rows'} style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((v) => (
           <div key={v.key} className="lq-hist-slot" style={{ transform: `translateY(${v.start}px)` }}>
+            {dragged?.id === records[v.index].id && <SwipeBackground direction={dragged.direction} action="delete" />}
             <TableRecordTile item={records[v.index]} index={v.index} handlers={handlers} />
           </div>
         ))}
@@ -97,9 +85,13 @@ export function TableRecordList({ list, emptyView }: { list: TableRecordListStat
   }, [list]);
   if (!list.firstLoadDone)
     return (
-      <div className="lq-hist-empty" data-testid="list-loading">
-        <IonInfiniteScrollContent loadingSpinner="circular" />
-      </div>
+      <FirstLoadView
+        loading={
+          <div className="lq-hist-empty" data-testid="list-loading">
+            <IonInfiniteScrollContent loadingSpinner="circular" />
+          </div>
+        }
+      />
     );
   return records.length === 0 ? emptyView : <Rows list={list} />;
 }

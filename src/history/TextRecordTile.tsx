@@ -83,17 +83,24 @@ export const TextRecordTile = memo(function TextRecordTile({
   );
 });
 
-/** What a swipe uncovers behind its row: red "删除" at the right end, or blue "移入标签" at the left end. */
-export function SwipeBackground({ direction }: { direction: SwipeDirection }) {
-  return direction === 'left' ? (
-    <div className="lq-hist-swipe-bg lq-hist-swipe-delete" aria-hidden="true">
-      <span>删除</span>
-      <IonIcon icon={trashOutline} />
-    </div>
-  ) : (
-    <div className="lq-hist-swipe-bg lq-hist-swipe-move" aria-hidden="true">
-      <IonIcon icon={pricetagOutline} />
-      <span>移入标签</span>
+/**
+ * What a swipe uncovers behind its row, at the end the row leaves open: red "删除", or blue "移入标签".
+ * The text list moves a row dragged to the right; the table list deletes it either way.
+ */
+export function SwipeBackground({ direction, action }: { direction: SwipeDirection; action: 'delete' | 'move' }) {
+  return (
+    <div className={`lq-hist-swipe-bg lq-hist-swipe-${direction} lq-hist-swipe-${action}`} aria-hidden="true">
+      {action === 'delete' ? (
+        <>
+          <span>删除</span>
+          <IonIcon icon={trashOutline} />
+        </>
+      ) : (
+        <>
+          <IonIcon icon={pricetagOutline} />
+          <span>移入标签</span>
+        </>
+      )}
     </div>
   );
 }

@@ -1,7 +1,8 @@
-// The list's sideways swipe: one gesture for all rows (rows come and go as the list scrolls). A
-// row dragged far enough, or flung, slides out and its fate is asked; it leaves or slides back.
+// The lists' sideways swipe, for the text and the table records alike: one gesture for all rows
+// (rows come and go as the list scrolls). A row dragged far enough, or flung, slides out and its
+// fate is asked; it leaves or slides back.
 import { createGesture } from '@ionic/react';
-import { useEffect, useRef, type RefObject } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import type { SwipeDirection } from './historyState';
 
 /** Past this share of the row's width a released row goes. */
@@ -11,6 +12,8 @@ export const FLING_VELOCITY = 0.7;
 /** Drags shorter than this never send a row, however fast. */
 const MIN_FLING_DX = 24;
 export const SLIDE_MS = 200;
+/** A row that left closes its gap in this time; only while it does, so other changes of the list do not glide. */
+const GAP_CLOSE_MS = 300;
 
 /** Where a released row goes: out to one side, or back (undefined). */
 export function swipeOutcome(dx: number, velocityX: number, width: number): SwipeDirection | undefined {
@@ -21,11 +24,15 @@ export function swipeOutcome(dx: number, velocityX: number, width: number): Swip
 }
 
 export interface RowSwipeHandlers {
-  /** The row's background while it is dragged (undefined: none). */
-  onDrag: (id: number | undefined, direction: SwipeDirection | undefined) => void;
   /** Whether the row that slid out leaves. */
   confirm: (direction: SwipeDirection, id: number) => Promise<boolean>;
   dismissed: (id: number, direction: SwipeDirection) => void;
+}
+
+/** What the list draws for the swipe: the dragged row's background, and whether a gap is closing. */
+export interface RowSwipeState {
+  dragged: { id: number; direction: SwipeDirection } | undefined;
+  closingGap: boolean;
 }
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -37,7 +44,11 @@ function slide(row: HTMLElement, x: string): Promise<unknown> {
 }
 
 /** Rows are elements with `data-record-id` inside the scroller. */
-export function useRowSwipe(scroller: RefObject<HTMLElement | null>, handlers: RowSwipeHandlers): void {
+export function useRowSwipe(scroller: RefObject<HTMLElement | null>, handlers: RowSwipeHandlers): RowSwipeState {
+  const [closingGap, setClosingGap] = useState(false);
+  const [dragged, setDragged] = useState<RowSwipeState['dragged']>();
+  const gapTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(gapTimer.current), []);
   const latest = useRef(handlers);
   useEffect(() => {
     latest.current = handlers;
@@ -52,7 +63,13 @@ export function useRowSwipe(scroller: RefObject<HTMLElement | null>, handlers: R
     const show = (id: number | undefined, direction: SwipeDirection | undefined) => {
       if (direction === shown && id !== undefined) return;
       shown = direction;
-      latest.current.onDrag(id, direction);
+      setDragged(id !== undefined && direction ? { id, direction } : undefined);
+    };
+    const leave = (id: number, direction: SwipeDirection) => {
+      clearTimeout(gapTimer.current);
+      setClosingGap(true);
+      gapTimer.current = setTimeout(() => setClosingGap(false), GAP_CLOSE_MS);
+      latest.current.dismissed(id, direction);
     };
     const gesture = createGesture({
       el,
@@ -90,7 +107,7 @@ export function useRowSwipe(scroller: RefObject<HTMLElement | null>, handlers: R
               return;
             }
             await slide(r, direction === 'left' ? '-100%' : '100%');
-            if (await latest.current.confirm(direction, id)) latest.current.dismissed(id, direction);
+            if (await latest.current.confirm(direction, id)) leave(id, direction);
             else await slide(r, '0');
           } finally {
             r.style.transition = '';
@@ -114,4 +131,5 @@ export function useRowSwipe(scroller: RefObject<HTMLElement | null>, handlers: R
       el.removeEventListener('click', swallowClick, true);
     };
   }, [scroller]);
+  return { dragged, closingGap };
 }

@@ -40,12 +40,12 @@ describe('a stored table row as a list item', () => {
 
   it('opens with its cells unticked and its file facts, and no file data', () => {
     const file = { filePath: '/files/t.xlsx', fileSize: '5.20', fileName: 't.xlsx' };
-    const args = tableResultArgsOf(readTableRecordItem(row(file))!);
+    const args = tableResultArgsOf(readTableRecordItem(row(file))!)!;
     expect(args).toEqual({ id: 4, imageUrl: 'https://oss.example.com/a.jpg', itemList: expect.any(Array), fileInfo: file });
     expect(args.itemList.map((i) => [i.content, i.isSelected])).toEqual([
       ['姓名', false],
       ['张三', false],
     ]);
-    expect(tableResultArgsOf(readTableRecordItem(row({}))!).fileInfo).toEqual({});
+    expect(tableResultArgsOf(readTableRecordItem(row({}))!)?.fileInfo).toEqual({});
   });
 });

@@ -57,19 +57,18 @@ export function readTableRecordItem(row: TableRecord): TableRecordItem | undefin
 
 /**
  * The table result screen's arguments: the stored cells and the facts of the file written earlier,
- * and no file data, so the screen writes no file again.
+ * and no file data, so the screen writes no file again. Undefined when the cells cannot be read as
+ * recognised items (a key of the wrong type).
  */
-export function tableResultArgsOf(item: TableRecordItem): TableResultArgs {
-  let cells: unknown;
+export function tableResultArgsOf(item: TableRecordItem): TableResultArgs | undefined {
   try {
-    cells = JSON.parse(item.result);
+    return {
+      id: item.id,
+      imageUrl: item.imageUrl,
+      itemList: recognisedItems(JSON.parse(item.result)),
+      fileInfo: { filePath: item.filePath, fileSize: item.fileSize, fileName: item.fileName },
+    };
   } catch {
-    cells = [];
+    return undefined;
   }
-  return {
-    id: item.id,
-    imageUrl: item.imageUrl,
-    itemList: recognisedItems(cells),
-    fileInfo: { filePath: item.filePath, fileSize: item.fileSize, fileName: item.fileName },
-  };
 }

@@ -134,6 +134,17 @@ describe('the table list actions', () => {
     expect(deps.pushRoute).toHaveBeenCalledTimes(1);
   });
 
+  it('says that a record whose cells cannot be read cannot be opened, and opens nothing', async () => {
+    // Every cell has its text, so the row shows; its position is no number.
+    await insertTables(1, () => '[{"content":"姓名","x":"左"}]');
+    const { list, ids, deps } = setup();
+    await list.loadTableRecordPage();
+    expect(ids()).toEqual([1]);
+    expect(() => list.openTableRecord(0)).not.toThrow();
+    expect(deps.dialogs.notice).toHaveBeenCalledWith({ content: '这条记录已损坏，无法打开' });
+    expect(deps.pushRoute).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['确定', true, [2, 1]],
     ['取消', false, [3, 2, 1]],

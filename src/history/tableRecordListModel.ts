@@ -7,6 +7,8 @@ import { tableResultRoute } from '../results';
 import { DELETE_ALL_TABLE_MESSAGE, DELETE_ONE_MESSAGE, LOAD_MORE_WAIT_MS, REFILL_BELOW } from './historyState';
 import { readTableRecordItem, tableResultArgsOf, type TableRecordItem } from './tableRecordItem';
 
+export const UNREADABLE_RECORD_MESSAGE = '这条记录已损坏，无法打开';
+
 export class TableRecordListModel extends ChangeNotifier {
   records: TableRecordItem[] = [];
 
@@ -123,11 +125,16 @@ export class TableRecordListState extends ChangeNotifier {
     await this.loadTableRecordPage();
   }
 
-  /** A row tap: the table result with the stored cells and file facts, or a notice when it has no cells. */
+  /** A row tap: the table result with the stored cells and file facts, or a notice when it has no cells or they cannot be read. */
   openTableRecord(position: number): void {
     const item = this.model.records[position];
     if (!item) return;
     const args = tableResultArgsOf(item);
+    if (!args) {
+      debugPrint('table record cells unreadable:', item.id);
+      void this.deps.dialogs.notice({ content: UNREADABLE_RECORD_MESSAGE });
+      return;
+    }
     if (args.itemList.length === 0) {
       void this.deps.dialogs.notice({ content: '未识别到内容' });
       return;

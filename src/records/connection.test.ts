@@ -3,6 +3,7 @@ import { overrideSettings, settings } from '../common/settings';
 import { RecordDatabase, type StoreStatus } from './index';
 import { RECORD_DATA_COLUMNS } from './schema';
 import type { RunOptions, SqlEngine, SqlStatement } from './sql';
+import { createMemoryEngine } from './memoryEngine';
 import { PATH, count, insert, memoryEngine, raw, withMemoryStore } from './testSupport';
 
 withMemoryStore();
@@ -426,6 +427,48 @@ describe('a key the cipher refuses', () => {
   });
 });
 
+/** The bytes of a healthy version-3 file holding one record. */
+async function healthyFileBytes(): Promise<Uint8Array> {
+  await RecordDatabase.initDatabase();
+  await insert(1);
+  return (await memoryEngine().readFile(PATH))!;
+}
+
+describe('a damaged file', () => {
+  const noise = (n: number) => Uint8Array.from({ length: n }, (_, i) => (i * 151 + 7) % 256);
+
+  it.each([
+    ['random bytes', async () => noise(8192)],
+    [
+      'a file whose header reads but whose schema is overwritten',
+      async () => {
+        const bytes = await healthyFileBytes();
+        bytes.set(noise(1024), 100);
+        return bytes;
+      },
+    ],
+  ])('%s: kept aside under a new name, said once, and a new file takes the records', async (_name, damaged) => {
+    const bytes = await damaged();
+    const engine = createMemoryEngine();
+    await engine.writeFile(PATH, bytes);
+    RecordDatabase.resetForTesting(engine);
+    const kept: string[] = [];
+    RecordDatabase.onFileKeptAside((name) => kept.push(name));
+    await RecordDatabase.initDatabase();
+    expect(kept).toEqual([expect.stringMatching(/^record-damaged-\d{8}-\d{6}\.db$/)]);
+    expect(engine.keptFile(kept[0])).toEqual(bytes);
+    expect(await RecordDatabase.loadRecordPage(0)).toEqual([]);
+    expect(await insert(2)).toBe(1);
+
+    // The next start opens the new file without a word.
+    RecordDatabase.resetForTesting(engine);
+    RecordDatabase.onFileKeptAside((name) => kept.push(name));
+    await RecordDatabase.initDatabase();
+    expect((await RecordDatabase.loadRecordPage(0)).map((r) => r.imageId)).toEqual([2]);
+    expect(kept).toHaveLength(1);
+  });
+});
+
 describe('status', () => {
   it('reports waiting while the engine waits for the file, then open; a listener that throws changes nothing', async () => {
     const engine = memoryEngine();
@@ -449,11 +492,13 @@ describe('status', () => {
     const id = insert(1);
     await waiting.promise;
     expect(status.seen).toEqual(['waiting']);
+    expect(RecordDatabase.status).toBe('waiting');
     late.stop();
     free.resolve();
     await opened;
     expect(await id).toBe(1);
     expect(status.seen).toEqual(['waiting', 'open']);
+    expect(RecordDatabase.status).toBe('open');
     expect(late.seen).toEqual(['waiting']);
   });
 });

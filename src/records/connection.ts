@@ -53,33 +53,63 @@ function newAttempt(): Attempt {
   return { connection, resolve, reject, failed: false };
 }
 
+/** Listeners of one kind of news from the store; one that throws is logged, and the others still hear it. */
+class Listeners<T> {
+  private readonly listeners = new Set<(value: T) => void>();
+
+  add(listener: (value: T) => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  tell(value: T): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(value);
+      } catch (e) {
+        debugPrint('record store listener failed:', e);
+      }
+    }
+  }
+
+  clear(): void {
+    this.listeners.clear();
+  }
+}
+
 let engineSource: EngineSource = defaultEngine;
 let attempt = newAttempt();
 let tail: Promise<unknown> = Promise.resolve();
 let path = '';
-const statusListeners = new Set<(status: StoreStatus) => void>();
+let status: StoreStatus | undefined;
+const statusListeners = new Listeners<StoreStatus>();
+const keptAsideListeners = new Listeners<string>();
 
 /** Full path of "record.db"; "" until an open has computed it. */
 export function databasePath(): string {
   return path;
 }
 
-/** Calls `listener` with each change of the open's status; answers the function that stops it. */
-export function onStatus(listener: (status: StoreStatus) => void): () => void {
-  statusListeners.add(listener);
-  return () => {
-    statusListeners.delete(listener);
-  };
+/** The open's last reported status; undefined before any. */
+export function currentStatus(): StoreStatus | undefined {
+  return status;
 }
 
-function report(status: StoreStatus): void {
-  for (const listener of [...statusListeners]) {
-    try {
-      listener(status);
-    } catch (e) {
-      debugPrint('record store status listener failed:', e);
-    }
-  }
+/** Calls `listener` with each change of the open's status; answers the function that stops it. */
+export function onStatus(listener: (status: StoreStatus) => void): () => void {
+  return statusListeners.add(listener);
+}
+
+/** Calls `listener` with the new name of a damaged file that an open kept aside; answers the function that stops it. */
+export function onFileKeptAside(listener: (name: string) => void): () => void {
+  return keptAsideListeners.add(listener);
+}
+
+function report(next: StoreStatus): void {
+  status = next;
+  statusListeners.tell(next);
 }
 
 function joinPath(dir: string, name: string): string {
@@ -147,9 +177,11 @@ async function runOpen(a: Attempt): Promise<void> {
     const directory = await engine.databasesDirectory();
     const file = joinPath(directory, DATABASE_FILE);
     if (current()) path = file;
-    const version = await engine.open(file, () => {
+    const { version, keptAside } = await engine.open(file, () => {
       if (current()) report('waiting');
     });
+    // Said as soon as it is done: the old file has left, whatever happens to the new one.
+    if (keptAside !== undefined && current()) keptAsideListeners.tell(keptAside);
     if (version === 0) {
       await createDatabase(engine);
     } else if (version < DATABASE_VERSION) {
@@ -222,5 +254,7 @@ export function resetConnection(engine?: EngineSource): void {
   attempt = newAttempt();
   tail = Promise.resolve();
   path = '';
+  status = undefined;
   statusListeners.clear();
+  keptAsideListeners.clear();
 }

@@ -4,10 +4,12 @@
 // answers each request with one reply, handling requests strictly one after another.
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { rawColumnReader } from './columnReader';
+import { keptFileName, openStoreFile, type StoreFiles } from './damagedFile';
 import {
   PreparedConnection,
   serializeError,
   type Oo1Connection,
+  type OpenedFile,
   type WorkerReply,
   type WorkerRequest,
   type WorkerStatus,
@@ -18,6 +20,8 @@ declare const self: DedicatedWorkerGlobalScope;
 /** The VFS's pool lives in this OPFS directory; its name never changes, or stored data is orphaned. */
 const POOL_DIRECTORY = '.record-store';
 const DATABASES_DIRECTORY = '/';
+/** A damaged file is kept, byte for byte, in this OPFS directory outside the pool. */
+const KEPT_DIRECTORY = 'record-damaged';
 
 let pool: Promise<{ util: SAHPoolUtil; sqlite3: Sqlite3Static }> | undefined;
 let db: PreparedConnection | undefined;
@@ -79,21 +83,66 @@ async function installPool(): Promise<{ util: SAHPoolUtil; sqlite3: Sqlite3Stati
   throw lastError;
 }
 
+/** A name in the directory that no file has yet: `name`, else the same with "-2", "-3"… before ".db". */
+async function unusedName(dir: FileSystemDirectoryHandle, name: string): Promise<string> {
+  for (let n = 1; ; n++) {
+    const candidate = n === 1 ? name : name.replace(/\.db$/, `-${n}.db`);
+    try {
+      await dir.getFileHandle(candidate);
+    } catch {
+      return candidate;
+    }
+  }
+}
+
+/** The pool's files: a connection per open, and a damaged file copied out of the pool before it leaves it. */
+function poolFiles(util: SAHPoolUtil, sqlite3: Sqlite3Static): StoreFiles {
+  return {
+    connect(path) {
+      const conn = new PreparedConnection(new util.OpfsSAHPoolDb(path) as unknown as Oo1Connection, rawColumnReader(sqlite3));
+      // This worker alone uses the file (it holds the Web Lock), so SQLite may keep its lock and
+      // its page cache between statements instead of checking the file before each one; the
+      // journal is then kept and zeroed after each write rather than deleted.
+      conn.run([{ sql: 'PRAGMA locking_mode = EXCLUSIVE' }]);
+      return conn;
+    },
+    // The file and its journal are copied whole first; only then does the pool let them go, so a
+    // copy that fails (no room) leaves them where they were.
+    async keepAside(path, damaged) {
+      damaged.close();
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(KEPT_DIRECTORY, { create: true });
+      const name = await unusedName(dir, keptFileName(new Date()));
+      const files = util.getFileNames().filter((f) => f === path || f.startsWith(`${path}-`));
+      for (const file of files) {
+        const copy = await (await dir.getFileHandle(name + file.slice(path.length), { create: true })).createSyncAccessHandle();
+        try {
+          const bytes = util.exportFile(file);
+          copy.truncate(0);
+          if (copy.write(bytes, { at: 0 }) !== bytes.length) throw new Error(`${file} not copied whole`);
+          copy.flush();
+        } finally {
+          copy.close();
+        }
+      }
+      for (const file of files) util.unlink(file);
+      return name;
+    },
+  };
+}
+
 async function handle(req: WorkerRequest): Promise<unknown> {
   switch (req.op) {
     case 'directory':
       return DATABASES_DIRECTORY;
     case 'open': {
       const { util, sqlite3 } = await (pool ??= installPool());
-      if (db === undefined) {
-        db = new PreparedConnection(new util.OpfsSAHPoolDb(req.path) as unknown as Oo1Connection, rawColumnReader(sqlite3));
-        // This worker alone uses the file (it holds the Web Lock), so SQLite may keep its lock and
-        // its page cache between statements instead of checking the file before each one; the
-        // journal is then kept and zeroed after each write rather than deleted.
-        db.run([{ sql: 'PRAGMA locking_mode = EXCLUSIVE' }]);
+      if (db !== undefined) {
+        const [{ rows }] = db.run([{ sql: 'PRAGMA user_version' }]);
+        return { version: Number(rows[0]?.user_version ?? 0) } satisfies OpenedFile;
       }
-      const [{ rows }] = db.run([{ sql: 'PRAGMA user_version' }]);
-      return Number(rows[0]?.user_version ?? 0);
+      const { db: opened, ...found } = await openStoreFile(poolFiles(util, sqlite3), req.path);
+      db = opened;
+      return found satisfies OpenedFile;
     }
     case 'run':
       if (db === undefined) throw new Error('database is not open');

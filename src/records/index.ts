@@ -1,6 +1,7 @@
 // The record store, "record.db": the one face that the rest of the app imports.
-import { databasePath, onStatus, openDatabase, queueStatements, resetConnection, type EngineSource } from './connection';
+import { currentStatus, databasePath, onFileKeptAside, onStatus, openDatabase, queueStatements, resetConnection, type EngineSource } from './connection';
 import * as labels from './labels';
+import type { StoreStatus } from './connection';
 import type { RunOptions, SqlStatement, StatementResult } from './sql';
 import * as tables from './tableRecords';
 import * as texts from './textRecords';
@@ -8,7 +9,8 @@ import * as texts from './textRecords';
 export { cipherKeyProblem, decryptStoredText, encryptStoredText } from './cipher';
 export type { EngineSource, StoreStatus } from './connection';
 export type { Label } from './labels';
-export type { RunOptions, SqlEngine, SqlExecutor, SqlRow, SqlStatement, StatementResult } from './sql';
+export type { OpenedFile, RunOptions, SqlEngine, SqlExecutor, SqlRow, SqlStatement, StatementResult } from './sql';
+export { STORE_WAITING_NOTICE, keptAsideNotice } from './notices';
 export type { NewTableRecord, TableRecord, TableRecordFile, TableRecordQuery } from './tableRecords';
 export { RECORD_PAGE_SIZE, readTextRecord } from './textRecords';
 export type { CachedRecordQuery, NewTextRecord, RecordResultUpdate, TextRecord } from './textRecords';
@@ -37,6 +39,17 @@ export class RecordDatabase {
    * Answers the function that unsubscribes.
    */
   static onStatus = onStatus;
+
+  /** The open's last status ('waiting', 'open', 'failed'); undefined before the open has said any. */
+  static get status(): StoreStatus | undefined {
+    return currentStatus();
+  }
+
+  /**
+   * Calls `listener` with the name under which an open kept a damaged "record.db" aside before it
+   * started a new one. Not replayed: subscribe before `initDatabase`. Answers the function that unsubscribes.
+   */
+  static onFileKeptAside = onFileKeptAside;
 
   static insertRecord = texts.insertRecord;
   static findCachedRecord = texts.findCachedRecord;

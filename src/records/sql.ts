@@ -39,15 +39,23 @@ export interface SqlExecutor {
   run(statements: readonly SqlStatement[], options?: RunOptions): Promise<StatementResult[]>;
 }
 
+/** What an open found: the file's user version, and where a damaged file found there was kept. */
+export interface OpenedFile {
+  version: number;
+  /** The name the damaged file now has; a new, empty file took its place. */
+  keptAside?: string;
+}
+
 /** An executor that also finds the databases directory and opens one database file. */
 export interface SqlEngine extends SqlExecutor {
   /** The directory in which database files live. */
   databasesDirectory(): Promise<string>;
   /**
-   * Opens the file read-write, creating it when missing; answers its user version. When the file
-   * is held elsewhere (the app open in another tab), calls `onWaiting` and waits until it is free.
+   * Opens the file read-write, creating it when missing; a file whose content cannot be read is
+   * kept aside and a new one made. When the file is held elsewhere (the app open in another tab),
+   * calls `onWaiting` and waits until it is free.
    */
-  open(path: string, onWaiting?: () => void): Promise<number>;
+  open(path: string, onWaiting?: () => void): Promise<OpenedFile>;
   /** Ends the engine for good; what waits on it fails. */
   close?(): void;
 }

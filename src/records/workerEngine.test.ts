@@ -36,8 +36,8 @@ describe('the worker engine', () => {
     expect(worker.sent).toEqual([{ id: 1, op: 'open', path: '/record.db' }]);
     worker.say({ status: 'waiting' });
     expect(onWaiting).toHaveBeenCalledTimes(1);
-    worker.say({ id: 1, ok: true, value: 3 });
-    expect(await open).toBe(3);
+    worker.say({ id: 1, ok: true, value: { version: 3 } });
+    expect(await open).toEqual({ version: 3 });
   });
 
   it('matches replies to requests by id, whatever their order', async () => {
@@ -84,7 +84,7 @@ describe('the worker engine', () => {
       const engine = new WorkerEngine();
       const worker = FakeWorker.last;
       const open = engine.open('/record.db');
-      worker.say({ id: 1, ok: true, value: 3 });
+      worker.say({ id: 1, ok: true, value: { version: 3 } });
       await open;
       engine.close();
       expect(worker.sent[1]).toEqual({ id: 2, op: 'close' });

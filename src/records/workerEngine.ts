@@ -3,6 +3,7 @@
 // the worker may also say that it waits for another tab to let go of the file.
 import {
   deserializeError,
+  type OpenedFile,
   type RunOptions,
   type SqlEngine,
   type SqlStatement,
@@ -65,11 +66,11 @@ export class WorkerEngine implements SqlEngine {
     return this.send<string>({ op: 'directory' });
   }
 
-  open(path: string, onWaiting?: () => void): Promise<number> {
+  open(path: string, onWaiting?: () => void): Promise<OpenedFile> {
     this.onWaiting = onWaiting;
-    return this.send<number>({ op: 'open', path }).then((version) => {
+    return this.send<OpenedFile>({ op: 'open', path }).then((found) => {
       this.opened = true;
-      return version;
+      return found;
     });
   }
 
