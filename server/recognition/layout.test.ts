@@ -30,9 +30,9 @@ describe('reading order', () => {
     });
   });
 
-  it('reads narrow columns (a receipt, a table) row by row, each cell its own paragraph', () => {
+  it('reads narrow columns (a receipt, a table) row by row, each row one paragraph', () => {
     const receipt = [line('牛奶', 20, 10), line('6.50', 300, 12), line('面包', 20, 50), line('3.00', 300, 51), line('合计', 20, 90), line('9.50', 300, 90)];
-    expect(read(receipt)).toEqual({ order: ['牛奶', '6.50', '面包', '3.00', '合计', '9.50'], paragraphs: [[0], [1], [2], [3], [4], [5]] });
+    expect(read(receipt)).toEqual({ order: ['牛奶', '6.50', '面包', '3.00', '合计', '9.50'], paragraphs: [[0, 1], [2, 3], [4, 5]] });
   });
 
   it('keeps lines without a box, after the boxed ones, each alone', () => {

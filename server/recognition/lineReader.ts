@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import sharp from 'sharp';
-import type { Box, RecognisedLine } from './types';
+import type { Box, Point, RecognisedLine } from './types';
 
 /** The engine's threads: one worker's share of the machine. */
 export interface EngineThreads {
@@ -297,20 +297,42 @@ function placed(chars: ReadCharacter[], ink: Uint8Array, stepWidth: number, heig
 const textOf = (chars: ReadCharacter[]) => chars.map((c) => c.char).join('').trim();
 const meanOf = (chars: ReadCharacter[]) => chars.reduce((s, c) => s + c.confidence, 0) / Math.max(1, chars.length);
 
-/** Padding around each line's box, as a share of its height, so a box's border clears the glyphs. */
+/** Padding around each line, as a share of its text's height, so a box's border clears the glyphs. */
 const boxPadding = 0.12;
 
-function boxOf(corners: number[][], p: Prepared): Box {
-  const xs = corners.map((c) => c[0] / p.scaleX);
-  const ys = corners.map((c) => c[1] / p.scaleY);
-  return { x: Math.min(...xs), y: Math.min(...ys), width: Math.max(...xs) - Math.min(...xs), height: Math.max(...ys) - Math.min(...ys) };
+const along = (a: Point, b: Point, t: number): Point => [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t];
+const distance = (a: Point, b: Point) => Math.hypot(b[0] - a[0], b[1] - a[1]);
+
+/** The detector's corners in the picture's pixels: top left, top right, bottom right, bottom left. */
+function cornersOf(corners: number[][], p: Prepared): Point[] {
+  return corners.map((c) => [c[0] / p.scaleX, c[1] / p.scaleY]);
 }
 
-function padded(box: Box, p: Prepared): Box {
-  const pad = box.height * boxPadding;
+/** The stretch of a line from `from` to `to`, shares of its length. */
+function stretch([tl, tr, br, bl]: Point[], from: number, to: number): Point[] {
+  return [along(tl, tr, from), along(tl, tr, to), along(bl, br, to), along(bl, br, from)];
+}
+
+/** The corners moved out along the line's own sides by the padding. */
+function padded(corners: Point[]): Point[] {
+  const [tl, tr, br, bl] = corners;
+  const height = (distance(tl, bl) + distance(tr, br)) / 2;
+  const length = Math.max(1, (distance(tl, tr) + distance(bl, br)) / 2);
+  const pad = height * boxPadding;
+  const [ux, uy] = [(tr[0] - tl[0] + br[0] - bl[0]) / 2 / length, (tr[1] - tl[1] + br[1] - bl[1]) / 2 / length];
+  // Down the page is a quarter turn clockwise from along the line.
+  const [vx, vy] = [-uy, ux];
+  const out = (c: Point, a: number, b: number): Point => [c[0] + pad * (a * ux + b * vx), c[1] + pad * (a * uy + b * vy)];
+  return [out(tl, -1, -1), out(tr, 1, -1), out(br, 1, 1), out(bl, -1, 1)];
+}
+
+/** The upright box around the corners, in whole pixels within the picture. */
+function boxAround(corners: Point[], p: Prepared): Box {
   const clamp = (v: number, max: number) => Math.min(max, Math.max(0, Math.round(v)));
-  const [left, right] = [clamp(box.x - pad, p.width), clamp(box.x + box.width + pad, p.width)];
-  const [top, bottom] = [clamp(box.y - pad, p.height), clamp(box.y + box.height + pad, p.height)];
+  const xs = corners.map((c) => c[0]);
+  const ys = corners.map((c) => c[1]);
+  const [left, right] = [clamp(Math.min(...xs), p.width), clamp(Math.max(...xs), p.width)];
+  const [top, bottom] = [clamp(Math.min(...ys), p.height), clamp(Math.max(...ys), p.height)];
   return { x: left, y: top, width: right - left, height: bottom - top };
 }
 
@@ -346,19 +368,16 @@ async function readPicture(models: Models, picture: Buffer): Promise<RecognisedL
   const linePictures = await models.split(maskOf(probabilities, rgba.width, rgba.height), rgba);
   const lines: RecognisedLine[] = [];
   for (const line of linePictures) {
-    const whole = boxOf(line.box, prepared);
-    const across = whole.width >= whole.height;
+    const whole = cornersOf(line.box, prepared);
+    const across = distance(whole[0], whole[1]) >= distance(whole[0], whole[3]);
     const pieces = await readLine(models, line);
     for (const piece of pieces) {
       const content = textOf(piece.chars);
       const confidence = meanOf(piece.chars);
       if (content === '' || confidence < minConfidence) continue;
-      // A split is placed along the box's long side; a line read across keeps its whole box otherwise.
-      const box =
-        across && (piece.from > 0 || piece.to < 1)
-          ? { ...whole, x: whole.x + whole.width * piece.from, width: whole.width * (piece.to - piece.from) }
-          : whole;
-      lines.push({ content, confidence, box: padded(box, prepared) });
+      // A split is placed along the line; a line read across keeps its whole length otherwise.
+      const corners = padded(across && (piece.from > 0 || piece.to < 1) ? stretch(whole, piece.from, piece.to) : whole);
+      lines.push({ content, confidence, box: boxAround(corners, prepared), corners: corners.map(([x, y]) => [Math.round(x * 10) / 10, Math.round(y * 10) / 10]) });
     }
   }
   return lines.sort((a, b) => a.box!.y - b.box!.y);
