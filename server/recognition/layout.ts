@@ -1,3 +1,4 @@
+import { paragraphText } from '../../src/common/paragraphText';
 import type { Box, Point, RecognisedLine } from './types';
 
 /** One item of a recognition reply. */
@@ -68,11 +69,15 @@ function pageBoxes(lines: readonly RecognisedLine[]): (Box | undefined)[] {
 
 /** Columns of flowing text are at least this many line heights wide; narrower ones are a table's. */
 const textColumn = 4;
+/** Side by side, columns of which one does not fill its lines this far are a table's. */
+const textFill = 0.6;
 /** A blank stripe between columns begins at least this many line heights wide, and goes on while this wide: a line may reach a little into it. */
 const minGutter = 0.5;
 const keptGutter = 0.1;
 /** ... with at least this many lines beside it on either side. */
 const gutterLines = 2;
+/** A blank band across the page this many line heights high ends every gutter. */
+const sectionGap = 2;
 /** Gutters running along this share of a section's height part its columns. */
 const sectionShare = 0.8;
 
@@ -101,6 +106,12 @@ function guttersOf(ids: number[], boxes: Box[], h: number): Gutter[] {
   for (let k = 0; k + 1 < ys.length; k++) {
     const [y0, y1] = [ys[k], ys[k + 1]];
     const across = ids.filter((i) => boxes[i].y < y1 && bottom(boxes[i]) > y0).sort((a, b) => boxes[a].x - boxes[b].x);
+    // A wide blank band across the page parts it: no gutter goes on below it.
+    if (across.length === 0 && y1 - y0 > sectionGap * h) {
+      done.push(...open);
+      open = [];
+      continue;
+    }
     // The blanks at this height, each with the lines that end and begin it.
     const blanks: { from: number; to: number; before?: number; after?: number }[] = [];
     let [end, endLine] = [leftEdge, undefined as number | undefined];
@@ -110,13 +121,11 @@ function guttersOf(ids: number[], boxes: Box[], h: number): Gutter[] {
     }
     if (end < rightEdge) blanks.push({ from: end, to: rightEdge, before: endLine });
     const next: Gutter[] = [];
-    const used = new Set<number>();
     for (const g of open) {
       let goesOn = false;
-      blanks.forEach((b, n) => {
+      for (const b of blanks) {
         const [from, to] = [Math.max(g.from, b.from), Math.min(g.to, b.to)];
-        if (to - from < narrowest) return;
-        used.add(n);
+        if (to - from < narrowest) continue;
         goesOn = true;
         const same = next.find((o) => o.from === from && o.to === to);
         const kept = same ?? { from, to, top: g.top, bottom: y1, left: new Set(g.left), right: new Set(g.right) };
@@ -127,23 +136,26 @@ function guttersOf(ids: number[], boxes: Box[], h: number): Gutter[] {
         } else next.push(kept);
         if (b.before !== undefined) kept.left.add(b.before);
         if (b.after !== undefined) kept.right.add(b.after);
-      });
+      }
       if (!goesOn) done.push(g);
     }
-    blanks.forEach((b, n) => {
-      if (used.has(n) || b.to - b.from < wide) return;
+    // A blank wider than what goes on through it may begin a gutter of its own, below a line that narrowed the other.
+    for (const b of blanks) {
+      if (b.to - b.from < wide || next.some((o) => o.from === b.from && o.to === b.to)) continue;
       next.push({ from: b.from, to: b.to, top: y0, bottom: y1, left: new Set(b.before === undefined ? [] : [b.before]), right: new Set(b.after === undefined ? [] : [b.after]) });
-    });
+    }
     for (const g of next) g.bottom = y1;
     open = next;
   }
-  return [...done, ...open]
-    .filter((g) => g.left.size >= gutterLines && g.right.size >= gutterLines)
-    .map((g) => {
-      // From the first line beside it to the last.
-      const beside = [...g.left, ...g.right].map((i) => boxes[i]);
-      return { ...g, top: Math.max(g.top, Math.min(...beside.map((b) => b.y))), bottom: Math.min(g.bottom, Math.max(...beside.map(bottom))) };
-    });
+  return [...done, ...open].flatMap((g) => {
+    // The lines beside it: those ending before it, and those beginning where it ends, not further right.
+    const right = [...g.right].filter((i) => boxes[i].x <= g.to + h / 2);
+    if (g.left.size < gutterLines || right.length < gutterLines) return [];
+    const [left, beside] = [[...g.left].map((i) => boxes[i]), [...g.left, ...right].map((i) => boxes[i])];
+    // From where lines stand on both sides of it to the last line beside it.
+    const top = Math.max(g.top, Math.min(...left.map((b) => b.y)), Math.min(...right.map((i) => boxes[i].y)));
+    return [{ ...g, right: new Set(right), top, bottom: Math.min(g.bottom, Math.max(...beside.map(bottom))) }];
+  });
 }
 
 /** Lines read one after another, top to bottom: one column of a section, or a page of one column. */
@@ -190,12 +202,14 @@ function columnOf(ids: number[], boxes: Box[]): ColumnBlock {
 }
 
 const extentOf = (ids: number[], boxes: Box[]) => Math.max(...ids.map((i) => right(boxes[i]))) - Math.min(...ids.map((i) => boxes[i].x));
+/** How far a column's lines run across it, in the middle: flowing text fills its lines, a table's cells mostly do not. */
+const fillOf = (ids: number[], boxes: Box[]) => median(ids.map((i) => boxes[i].width)) / extentOf(ids, boxes);
 
 /**
  * The page cut into blocks in reading order. The tallest gutter parts the lines beside it into columns, with those above
  * and below it laid out on their own: so a title across the columns stays above them, and the page may change its
- * number of columns further down. Where every column is wide, each is read to its end before the next; otherwise the
- * section is a table.
+ * number of columns further down. Where every column is wide and its lines run across it, each is read to
+ * its end before the next; otherwise the section is a table.
  */
 function blocksOf(ids: number[], boxes: Box[], h: number): Block[] {
   if (ids.length === 0) return [];
@@ -213,7 +227,8 @@ function blocksOf(ids: number[], boxes: Box[], h: number): Block[] {
   const columnAt = (i: number) => parts.filter((x) => x < middleX(boxes[i])).length;
   const columns = Array.from({ length: parts.length + 1 }, (_, c) => inside.filter((i) => columnAt(i) === c)).filter((c) => c.length > 0);
   let middle: Block[];
-  if (columns.length > 1 && columns.every((c) => extentOf(c, boxes) >= textColumn * h)) middle = columns.flatMap((c) => blocksOf(c, boxes, h));
+  if (columns.length > 1 && columns.every((c) => extentOf(c, boxes) >= textColumn * h) && columns.every((c) => fillOf(c, boxes) >= textFill))
+    middle = columns.flatMap((c) => blocksOf(c, boxes, h));
   else {
     const rows = rowsOf(inside, boxes, 1 / 3).map((row) => row.sort((a, b) => columnAt(a) - columnAt(b) || boxes[a].y - boxes[b].y || boxes[a].x - boxes[b].x));
     middle = [{ kind: 'table', rows }];
@@ -350,4 +365,10 @@ export function paragraphsOf(lines: RecognisedLine[]): number[][] {
     else paragraphs.push([i]);
   });
   return paragraphs;
+}
+
+/** The text of each paragraph of the lines, in reading order, its lines joined as they run on. */
+export function paragraphTexts(lines: RecognisedLine[]): string[] {
+  const ordered = inReadingOrder(lines);
+  return paragraphsOf(ordered).map((members) => paragraphText(members.map((i) => ({ content: ordered[i].content, ...ordered[i].box }))));
 }
