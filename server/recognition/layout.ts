@@ -126,7 +126,8 @@ function guttersOf(ids: number[], boxes: Box[], h: number): Gutter[] {
       for (const b of blanks) {
         const [from, to] = [Math.max(g.from, b.from), Math.min(g.to, b.to)];
         if (to - from < narrowest) continue;
-        goesOn = true;
+        // Narrowed, it goes on as a stripe of its own: the wider one ends here, with the lines beside it so far.
+        if (from === g.from && to === g.to) goesOn = true;
         const same = next.find((o) => o.from === from && o.to === to);
         const kept = same ?? { from, to, top: g.top, bottom: y1, left: new Set(g.left), right: new Set(g.right) };
         if (same) {
@@ -173,13 +174,13 @@ interface TableBlock {
 
 type Block = ColumnBlock | TableBlock;
 
-/** Lines whose heights overlap by more than `share` of the smaller one, chained, top to bottom. */
-function rowsOf(ids: number[], boxes: Box[], share: number): number[][] {
+/** A table's rows, top to bottom: a line whose middle lies within a row's height joins it, so a cell of two lines beside a cell of one keeps its row. */
+function rowsOf(ids: number[], boxes: Box[]): number[][] {
   const rows: { ids: number[]; top: number; bottom: number }[] = [];
   for (const i of [...ids].sort((a, b) => boxes[a].y - boxes[b].y)) {
     const box = boxes[i];
     const row = rows.at(-1);
-    if (row && Math.min(row.bottom, bottom(box)) - box.y > Math.min(box.height, row.bottom - row.top) * share) {
+    if (row && middleY(box) <= row.bottom) {
       row.ids.push(i);
       row.bottom = Math.max(row.bottom, bottom(box));
     } else rows.push({ ids: [i], top: box.y, bottom: bottom(box) });
@@ -230,7 +231,9 @@ function blocksOf(ids: number[], boxes: Box[], h: number): Block[] {
   if (columns.length > 1 && columns.every((c) => extentOf(c, boxes) >= textColumn * h) && columns.every((c) => fillOf(c, boxes) >= textFill))
     middle = columns.flatMap((c) => blocksOf(c, boxes, h));
   else {
-    const rows = rowsOf(inside, boxes, 1 / 3).map((row) => row.sort((a, b) => columnAt(a) - columnAt(b) || boxes[a].y - boxes[b].y || boxes[a].x - boxes[b].x));
+    // A row's cells left to right, a cell's lines top to bottom.
+    const cells = (row: number[]) => Array.from({ length: parts.length + 1 }, (_, c) => columnOf(row.filter((i) => columnAt(i) === c), boxes).rows.flat());
+    const rows = rowsOf(inside, boxes).map((row) => cells(row).flat());
     middle = [{ kind: 'table', rows }];
   }
   return [...blocksOf(above, boxes, h), ...middle, ...blocksOf(below, boxes, h)];
