@@ -174,18 +174,22 @@ interface TableBlock {
 
 type Block = ColumnBlock | TableBlock;
 
-/** A table's rows, top to bottom: a line whose middle lies within a row's height joins it, so a cell of two lines beside a cell of one keeps its row. */
+const overlapY = (a: Box, b: Box) => Math.min(bottom(a), bottom(b)) - Math.max(a.y, b.y);
+/** Two boxes side by side on one row: they share more than half the smaller height. */
+const sideBySide = (a: Box, b: Box) => overlapY(a, b) > Math.min(a.height, b.height) / 2;
+
+/**
+ * A table's rows, top to bottom: a line joins the row above when it stands beside one of the row's lines, so a cell of
+ * two lines beside a cell of one keeps its row while the lines of one cell stay rows apart.
+ */
 function rowsOf(ids: number[], boxes: Box[]): number[][] {
-  const rows: { ids: number[]; top: number; bottom: number }[] = [];
+  const rows: number[][] = [];
   for (const i of [...ids].sort((a, b) => boxes[a].y - boxes[b].y)) {
-    const box = boxes[i];
     const row = rows.at(-1);
-    if (row && middleY(box) <= row.bottom) {
-      row.ids.push(i);
-      row.bottom = Math.max(row.bottom, bottom(box));
-    } else rows.push({ ids: [i], top: box.y, bottom: bottom(box) });
+    if (row?.some((j) => sideBySide(boxes[i], boxes[j]))) row.push(i);
+    else rows.push([i]);
   }
-  return rows.map((r) => r.ids);
+  return rows;
 }
 
 /** A column's lines in rows: a line and the pieces beside it (a page number, a note set to the right) make one row. */
@@ -193,9 +197,7 @@ function columnOf(ids: number[], boxes: Box[]): ColumnBlock {
   const rows: number[][] = [];
   for (const i of [...ids].sort((a, b) => middleY(boxes[a]) - middleY(boxes[b]))) {
     const row = rows.at(-1);
-    const last = row && boxes[row.at(-1)!];
-    const box = boxes[i];
-    if (last && Math.min(bottom(last), bottom(box)) - Math.max(last.y, box.y) > Math.min(last.height, box.height) / 2) row.push(i);
+    if (row && sideBySide(boxes[row.at(-1)!], boxes[i])) row.push(i);
     else rows.push([i]);
   }
   for (const row of rows) row.sort((a, b) => boxes[a].x - boxes[b].x);
@@ -204,7 +206,7 @@ function columnOf(ids: number[], boxes: Box[]): ColumnBlock {
 
 const extentOf = (ids: number[], boxes: Box[]) => Math.max(...ids.map((i) => right(boxes[i]))) - Math.min(...ids.map((i) => boxes[i].x));
 /** How far a column's lines run across it, in the middle: flowing text fills its lines, a table's cells mostly do not. */
-const fillOf = (ids: number[], boxes: Box[]) => median(ids.map((i) => boxes[i].width)) / extentOf(ids, boxes);
+const fillOf = (ids: number[], boxes: Box[], led: Set<number>) => median(ids.filter((i) => !led.has(i)).map((i) => boxes[i].width)) / extentOf(ids, boxes);
 
 /**
  * The page cut into blocks in reading order. The tallest gutter parts the lines beside it into columns, with those above
@@ -212,7 +214,7 @@ const fillOf = (ids: number[], boxes: Box[]) => median(ids.map((i) => boxes[i].w
  * number of columns further down. Where every column is wide and its lines run across it, each is read to
  * its end before the next; otherwise the section is a table.
  */
-function blocksOf(ids: number[], boxes: Box[], h: number): Block[] {
+function blocksOf(ids: number[], boxes: Box[], h: number, led: Set<number>): Block[] {
   if (ids.length === 0) return [];
   const gutters = guttersOf(ids, boxes, h);
   if (gutters.length === 0) return [columnOf(ids, boxes)];
@@ -228,15 +230,15 @@ function blocksOf(ids: number[], boxes: Box[], h: number): Block[] {
   const columnAt = (i: number) => parts.filter((x) => x < middleX(boxes[i])).length;
   const columns = Array.from({ length: parts.length + 1 }, (_, c) => inside.filter((i) => columnAt(i) === c)).filter((c) => c.length > 0);
   let middle: Block[];
-  if (columns.length > 1 && columns.every((c) => extentOf(c, boxes) >= textColumn * h) && columns.every((c) => fillOf(c, boxes) >= textFill))
-    middle = columns.flatMap((c) => blocksOf(c, boxes, h));
+  if (columns.length > 1 && columns.every((c) => extentOf(c, boxes) >= textColumn * h) && columns.every((c) => fillOf(c, boxes, led) >= textFill))
+    middle = columns.flatMap((c) => blocksOf(c, boxes, h, led));
   else {
     // A row's cells left to right, a cell's lines top to bottom.
     const cells = (row: number[]) => Array.from({ length: parts.length + 1 }, (_, c) => columnOf(row.filter((i) => columnAt(i) === c), boxes).rows.flat());
     const rows = rowsOf(inside, boxes).map((row) => cells(row).flat());
     middle = [{ kind: 'table', rows }];
   }
-  return [...blocksOf(above, boxes, h), ...middle, ...blocksOf(below, boxes, h)];
+  return [...blocksOf(above, boxes, h, led), ...middle, ...blocksOf(below, boxes, h, led)];
 }
 
 /** Where each line sits: its block, and the horizontal stretch of that block's lines. */
@@ -248,12 +250,34 @@ interface Place {
   to: number;
 }
 
+/** Dots leading the eye along a line to what stands at its end: a page number, a price. */
+const leaders = /(?:\.\s?){3,}$|…+$|(?:·\s?){3,}$/u;
+/** How far, in line heights, a line's leaders may end before what they lead to. */
+const leaderReach = 4;
+
+/** A line ending in leaders reaches to the piece they lead to, so no gutter parts them; answers those pieces. */
+function reachingLeaders(lines: readonly RecognisedLine[], boxes: (Box | undefined)[], h: number): Set<number> {
+  const led = new Set<number>();
+  lines.forEach((line, i) => {
+    const box = boxes[i];
+    if (!box || !leaders.test(line.content)) return;
+    const ends = boxes
+      .flatMap((b, j) => (b && j !== i && sideBySide(box, b) && b.x >= right(box) - h / 2 && b.x - right(box) <= leaderReach * h ? [j] : []))
+      .sort((a, b) => boxes[a]!.x - boxes[b]!.x);
+    if (ends.length === 0) return;
+    boxes[i] = { ...box, width: right(boxes[ends[0]]!) - box.x };
+    led.add(ends[0]);
+  });
+  return led;
+}
+
 function analyse(lines: readonly RecognisedLine[]) {
   const frame = pageBoxes(lines);
   const boxed = lines.flatMap((_, i) => (frame[i] ? [i] : []));
+  const h = median(boxed.map((i) => frame[i]!.height));
+  const led = reachingLeaders(lines, frame, h);
   const boxes = frame as Box[];
-  const h = median(boxed.map((i) => boxes[i].height));
-  const blocks = blocksOf(boxed, boxes, h);
+  const blocks = blocksOf(boxed, boxes, h, led);
   const places = new Map<number, Place>();
   blocks.forEach((block, b) => {
     const ids = block.rows.flat();
