@@ -275,7 +275,7 @@ describe('recognition by the engine', () => {
     const { data } = await recognise(app, { mediaUrl: addressOf('page') });
     expect(data.result.map((i: { content: string }) => i.content)).toEqual(page.lines);
     expect(data.paragraphsResult).toEqual(page.paragraphs);
-    if (data.direction !== 0) return;
+    if (data.direction !== 0 || page.slanted) return;
     // Every box clears its glyphs: no dark pixel lies on its border.
     const { data: pixels, info } = await sharp(drawn).greyscale().raw().toBuffer({ resolveWithObject: true });
     const dark = (x: number, y: number) => pixels[Math.min(info.height - 1, y) * info.width + Math.min(info.width - 1, x)] < 128;

@@ -297,7 +297,7 @@ function placed(chars: ReadCharacter[], ink: Uint8Array, stepWidth: number, heig
 const textOf = (chars: ReadCharacter[]) => chars.map((c) => c.char).join('').trim();
 const meanOf = (chars: ReadCharacter[]) => chars.reduce((s, c) => s + c.confidence, 0) / Math.max(1, chars.length);
 
-/** Padding around each line, as a share of its text's height, so a box's border clears the glyphs. */
+/** Padding around each line, as a share of its height, so a box's border clears the glyphs. */
 const boxPadding = 0.12;
 
 const along = (a: Point, b: Point, t: number): Point => [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t];
@@ -326,13 +326,14 @@ function padded(corners: Point[]): Point[] {
   return [out(tl, -1, -1), out(tr, 1, -1), out(br, 1, 1), out(bl, -1, 1)];
 }
 
-/** The upright box around the corners, in whole pixels within the picture. */
+/** The upright box around the corners, padded by its own height's share, in whole pixels within the picture. */
 function boxAround(corners: Point[], p: Prepared): Box {
   const clamp = (v: number, max: number) => Math.min(max, Math.max(0, Math.round(v)));
   const xs = corners.map((c) => c[0]);
   const ys = corners.map((c) => c[1]);
-  const [left, right] = [clamp(Math.min(...xs), p.width), clamp(Math.max(...xs), p.width)];
-  const [top, bottom] = [clamp(Math.min(...ys), p.height), clamp(Math.max(...ys), p.height)];
+  const pad = (Math.max(...ys) - Math.min(...ys)) * boxPadding;
+  const [left, right] = [clamp(Math.min(...xs) - pad, p.width), clamp(Math.max(...xs) + pad, p.width)];
+  const [top, bottom] = [clamp(Math.min(...ys) - pad, p.height), clamp(Math.max(...ys) + pad, p.height)];
   return { x: left, y: top, width: right - left, height: bottom - top };
 }
 
@@ -376,8 +377,9 @@ async function readPicture(models: Models, picture: Buffer): Promise<RecognisedL
       const confidence = meanOf(piece.chars);
       if (content === '' || confidence < minConfidence) continue;
       // A split is placed along the line; a line read across keeps its whole length otherwise.
-      const corners = padded(across && (piece.from > 0 || piece.to < 1) ? stretch(whole, piece.from, piece.to) : whole);
-      lines.push({ content, confidence, box: boxAround(corners, prepared), corners: corners.map(([x, y]) => [Math.round(x * 10) / 10, Math.round(y * 10) / 10]) });
+      const own = across && (piece.from > 0 || piece.to < 1) ? stretch(whole, piece.from, piece.to) : whole;
+      const corners = padded(own).map(([x, y]): Point => [Math.round(x * 10) / 10, Math.round(y * 10) / 10]);
+      lines.push({ content, confidence, box: boxAround(own, prepared), corners });
     }
   }
   return lines.sort((a, b) => a.box!.y - b.box!.y);
