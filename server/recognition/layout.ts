@@ -252,6 +252,8 @@ interface Place {
 
 /** Dots leading the eye along a line to what stands at its end: a page number, a price. */
 const leaders = /(?:\.\s?){3,}$|…+$|(?:·\s?){3,}$/u;
+/** An entry of a table of contents: leaders between its title and its page. */
+const leadersWithin = /(?:\.\s?){4,}|…{2,}|(?:·\s?){4,}/u;
 /** How far, in line heights, a line's leaders may end before what they lead to. */
 const leaderReach = 4;
 
@@ -357,7 +359,7 @@ function isCentredHeading(box: Box, place: Place, h: number): boolean {
  * Paragraphs as lists of item indexes, for lines in reading order. A table's row is one paragraph. In a column, a line
  * continues the paragraph of the line before it when the gap between them is about the paragraph's line spacing, their
  * type is of one size, the line before runs on to the column's edge, their left edges line up (or the line before is
- * an indented first line), and it does not begin an item of a list. A short centred line is a heading and stands
+ * an indented first line), it does not begin an item of a list, and the line before is no entry with leaders. A short centred line is a heading and stands
  * alone, as does a line without a box.
  */
 export function paragraphsOf(lines: RecognisedLine[]): number[][] {
@@ -383,6 +385,8 @@ export function paragraphsOf(lines: RecognisedLine[]): number[][] {
           !isCentredHeading(a, pa, h) &&
           !isCentredHeading(b, pb, h) &&
           !listItem.test(line.content) &&
+          !leaders.test(lines[i - 1].content) &&
+          !leadersWithin.test(lines[i - 1].content) &&
           runsOn(lines[i - 1], a, line, b, pa.to, h) &&
           (Math.abs(a.x - b.x) <= h || indented);
         if (joins && paragraph.length === 1) lineGap = gap;

@@ -60,6 +60,15 @@ const items = [
   ['鸡蛋', '12', '9.60'],
 ];
 
+const contents: [string, number, number][] = [
+  ['Introduction ..................... 1', 30, 130],
+  ['Getting started .................. 7', 30, 170],
+  ['Reading the page ............... 12', 30, 210],
+  ['第一章总则 ………………… 3', 420, 130],
+  ['第二章安装 ………………… 9', 420, 170],
+  ['第三章使用 ………………… 15', 420, 210],
+];
+
 export const samplePages: SamplePage[] = [
   {
     name: 'a receipt with dates, times and card numbers',
@@ -131,6 +140,18 @@ export const samplePages: SamplePage[] = [
     lines: ['山居 · Living in the Hills', ...left, ...right],
     paragraphs: [[0], [1, 2, 3, 4], [5, 6, 7, 8]],
     slanted: true,
+  },
+  {
+    name: 'two columns of contents, page numbers after dot leaders, a note set to the right',
+    picture: draw(760, 290, [
+      { x: 30, y: 60, text: '目录 · Contents', size: 34 },
+      ...contents.map(([text, x, y]) => ({ x, y, text, size: 24 })),
+      { x: 30, y: 250, text: 'See the notes', size: 24 },
+      { x: 330, y: 250, text: '(issue 123)', size: 24 },
+    ]),
+    // The note reaches under the right column, so it follows both.
+    lines: ['目录 · Contents', ...contents.map(([text]) => text), 'See the notes (issue 123)'],
+    paragraphs: [[0], [1], [2], [3], [4], [5], [6], [7]],
   },
   {
     name: 'a receipt photographed sideways',
