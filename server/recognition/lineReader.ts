@@ -245,21 +245,13 @@ export function piecesOf(chars: PlacedCharacter[]): PlacedCharacter[][] {
 const inkPixels = 2;
 
 /** Which columns of a line picture hold ink: pixels darker than halfway between the line's darkest and lightest. */
-function inkColumns(rgba: Uint8Array, width: number, height: number): Uint8Array {
-  let lo = 255;
-  let hi = 0;
-  const grey = (p: number) => (rgba[4 * p] * 299 + rgba[4 * p + 1] * 587 + rgba[4 * p + 2] * 114) / 1000;
-  for (let p = 0; p < width * height; p++) {
-    const g = grey(p);
-    if (g < lo) lo = g;
-    if (g > hi) hi = g;
-  }
-  const ink = new Uint8Array(width);
-  if (hi - lo < 32) return ink;
-  const threshold = (lo + hi) / 2;
-  for (let x = 0; x < width; x++) {
+function inkColumns(image: Raw): Uint8Array {
+  const ink = new Uint8Array(image.width);
+  const threshold = inkThreshold(image);
+  if (threshold === null) return ink;
+  for (let x = 0; x < image.width; x++) {
     let dark = 0;
-    for (let y = 0; y < height && dark < inkPixels; y++) if (grey(y * width + x) < threshold) dark++;
+    for (let y = 0; y < image.height && dark < inkPixels; y++) if (greyAt(image, x, y) < threshold) dark++;
     ink[x] = dark >= inkPixels ? 1 : 0;
   }
   return ink;
@@ -463,7 +455,7 @@ async function readLine(models: Models, line: LinePicture) {
     .toBuffer();
   const { data, steps, classes } = await models.read(planes({ data: resized, width, height: lineHeight }), width);
   const stepWidth = width / steps;
-  const ink = inkColumns(resized, width, lineHeight);
+  const ink = inkColumns({ data: resized, width, height: lineHeight });
   const pieces = piecesOf(placed(decodeSteps(data, steps, classes, models.dictionary), ink, stepWidth, lineHeight));
   const middle = (c: ReadCharacter) => Math.round(((c.from + c.to + 1) / 2) * stepWidth);
   // Each piece ends where the blank between it and the next begins; the outer ends are trimmed to the line's own
