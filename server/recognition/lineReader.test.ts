@@ -72,8 +72,11 @@ describe('leader dots after a line', () => {
     expect(leaderIn(image, band, 128, 25)).toEqual(leader);
   });
 
-  it('finds none in three dots, which are an ellipsis of the text', () => {
+  it('finds none in three dots, which are an ellipsis of the text, nor in specks set unevenly', () => {
     const { image, band } = strip(3, 7, 24);
     expect(leaderIn(image, band, 128, 25)).toBeNull();
+    const specks = strip(0, 0, 24, false);
+    for (const x of [10, 14, 40, 44, 70]) for (const y of [23, 24, 25]) specks.image.data.fill(20, 4 * (y * 400 + x), 4 * (y * 400 + x) + 6);
+    expect(leaderIn(specks.image, specks.band, 128, 25)).toBeNull();
   });
 });

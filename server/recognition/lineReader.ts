@@ -407,6 +407,10 @@ export function leaderIn(image: Raw, band: Band, threshold: number, baseline: nu
   }
   if (dots.length < minDots) return null;
   const middles = dots.map((b) => (b.from + b.to) / 2);
+  // Set evenly, unlike specks of dirt; a blur may run two into one.
+  const steps = middles.slice(1).map((m, i) => m - middles[i]);
+  const usual = [...steps].sort((a, b) => a - b)[steps.length >> 1];
+  if (steps.some((step) => step < 0.45 * usual || step > 2.2 * usual)) return null;
   const pitch = (middles.at(-1)! - middles[0]) / (dots.length - 1) / height;
   const atMiddle = (dots[0].top + dots[0].bottom) / 2 < baseline - 0.2 * height;
   const text = atMiddle
