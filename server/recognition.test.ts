@@ -130,7 +130,7 @@ describe('/weapp/RecognizeEngine4 with registered answers', () => {
     expect([res.status, res.json.code, typeof res.json.info]).toEqual([400, -1, 'string']);
   });
 
-  it('hands other pictures to the recogniser behind, as the suffix shows them, and orders its lines', async () => {
+  it('hands other pictures to the recogniser behind, as the suffix shows them, and orders its lines, a line’s pieces as one', async () => {
     const box = (x: number, y: number) => ({ x, y, width: 100, height: 30 });
     const { recogniser, pictures } = fakeRecogniser([
       { content: 'C', confidence: 0.99, box: box(10, 150) },
@@ -143,8 +143,8 @@ describe('/weapp/RecognizeEngine4 with registered answers', () => {
     await register(app, { key: 'k1', lines: ['known'] });
     await app.inject({ method: 'DELETE', url: '/__control/recognitions' });
     const { data } = await recognise(app, { mediaUrl: addressOf('k1', '?imageMogr2/rotate/270'), detectDirection: 0 });
-    expect(data.result.map((i: { content: string }) => i.content)).toEqual(['A', 'B', 'C', 'D']);
-    expect(data.paragraphsResult).toEqual([[0], [1], [2, 3]]);
+    expect(data.result.map((i: { content: string }) => i.content)).toEqual(['A B', 'C', 'D']);
+    expect(data.paragraphsResult).toEqual([[0], [1, 2]]);
     expect(data.imageSize).toEqual({ width: 240, height: 400 });
     expect(pictures).toHaveLength(1);
     expect(await sharp(pictures[0]).metadata()).toMatchObject({ width: 240, height: 400 });
@@ -275,7 +275,7 @@ describe('recognition by the engine', () => {
     const { data } = await recognise(app, { mediaUrl: addressOf('page') });
     expect(data.result.map((i: { content: string }) => i.content)).toEqual(page.lines);
     expect(data.paragraphsResult).toEqual(page.paragraphs);
-    if (data.direction !== 0) return;
+    if (data.direction !== 0 || page.slanted) return;
     // Every box clears its glyphs: no dark pixel lies on its border.
     const { data: pixels, info } = await sharp(drawn).greyscale().raw().toBuffer({ resolveWithObject: true });
     const dark = (x: number, y: number) => pixels[Math.min(info.height - 1, y) * info.width + Math.min(info.width - 1, x)] < 128;

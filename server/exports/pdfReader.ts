@@ -1,4 +1,5 @@
 import { Worker } from 'node:worker_threads';
+import type { RecognisedLine } from '../recognition';
 
 /** A run of text placed on the page, in points from the top left of the page as shown. */
 export interface PlacedText {
@@ -11,7 +12,8 @@ export interface PlacedText {
   height: number;
 }
 
-export type PageContent = { kind: 'text'; lines: string[] } | { kind: 'picture'; png: Buffer };
+/** A page's text layer as lines, each with its box in points; or the page drawn, for a page without one. */
+export type PageContent = { kind: 'text'; lines: RecognisedLine[] } | { kind: 'picture'; png: Buffer };
 
 /** Why a PDF could not be opened. */
 export type UnopenedPdf = 'encrypted' | 'unreadable';
@@ -165,32 +167,53 @@ export async function openPdf(bytes: Buffer): Promise<OpenedPdf | UnopenedPdf> {
   }
 }
 
+/** Runs of one baseline further apart than this many font sizes are pieces apart: the columns of a page, a table's cells. */
+const pieceGap = 1;
+/** Of a font size, how much lies above the baseline. */
+const ascent = 0.8;
+
 /**
- * Lines in reading order, top to bottom: a run whose baseline lies within half the larger font size of the line's first
- * run shares its line (so raised marks stay in it); each line is read left to right, with a space where the gap
- * between runs is wider than a fifth of the font size.
+ * The lines of a page's runs, each with its box: a run whose baseline lies within half the larger font size of the
+ * line's first run shares its line (so raised marks stay in it), and a line is cut where its runs lie wide apart, for
+ * the columns of a page share their baselines. Each line is read left to right, with a space where the gap between
+ * runs is wider than a fifth of the font size. The lines come top to bottom; their reading order is the layout's.
  */
-export function linesOf(runs: PlacedText[]): string[] {
+export function linesOf(runs: PlacedText[]): RecognisedLine[] {
   const sorted = runs.filter((r) => r.text !== '').sort((a, b) => a.y - b.y || a.x - b.x);
-  const lines: PlacedText[][] = [];
+  const rows: PlacedText[][] = [];
   for (const run of sorted) {
-    const line = lines.at(-1);
-    const first = line?.[0];
-    if (first && Math.abs(run.y - first.y) <= Math.max(first.height, run.height) / 2) line.push(run);
-    else lines.push([run]);
+    const row = rows.at(-1);
+    const first = row?.[0];
+    if (first && Math.abs(run.y - first.y) <= Math.max(first.height, run.height) / 2) row.push(run);
+    else rows.push([run]);
   }
-  return lines
-    .map((line) => {
-      line.sort((a, b) => a.x - b.x);
-      let text = '';
-      let end = -Infinity;
-      for (const run of line) {
-        const gap = run.x - end;
-        if (text !== '' && gap > run.height / 5 && !/\s$/.test(text) && !/^\s/.test(run.text)) text += ' ';
-        text += run.text;
-        end = Math.max(end, run.x + run.width);
-      }
-      return text.trim();
-    })
-    .filter((text) => text !== '');
+  const pieces = rows.flatMap((row) => {
+    row.sort((a, b) => a.x - b.x);
+    const out: PlacedText[][] = [];
+    let end = -Infinity;
+    for (const run of row) {
+      const piece = out.at(-1);
+      if (piece && run.x - end <= pieceGap * Math.max(run.height, piece[0].height)) piece.push(run);
+      else if (run.text.trim() === '') continue;
+      else out.push([run]);
+      end = Math.max(end, run.x + run.width);
+    }
+    return out;
+  });
+  return pieces.flatMap((piece) => {
+    let text = '';
+    let end = -Infinity;
+    for (const run of piece) {
+      const gap = run.x - end;
+      if (text !== '' && gap > run.height / 5 && !/\s$/.test(text) && !/^\s/.test(run.text)) text += ' ';
+      text += run.text;
+      end = Math.max(end, run.x + run.width);
+    }
+    const content = text.trim();
+    if (content === '') return [];
+    const top = Math.min(...piece.map((r) => r.y - ascent * r.height));
+    const bottom = Math.max(...piece.map((r) => r.y + (1 - ascent) * r.height));
+    const left = Math.min(...piece.map((r) => r.x));
+    return [{ content, confidence: 1, box: { x: left, y: top, width: end - left, height: bottom - top } }];
+  });
 }

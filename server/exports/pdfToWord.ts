@@ -1,4 +1,5 @@
 import { Document, Packer, Paragraph, TextRun } from 'docx';
+import { paragraphTexts } from '../recognition';
 import { openPdf } from './pdfReader';
 import { withoutNonXmlChars } from './xmlText';
 
@@ -21,7 +22,7 @@ export function pdfLimitsFrom(env: Record<string, string | undefined>): PdfLimit
   return { maxPages: read('PDF_MAX_PAGES', defaultPdfLimits.maxPages), maxBytes: read('PDF_MAX_BYTES', defaultPdfLimits.maxBytes) };
 }
 
-/** Reads the lines of a drawn page, in reading order. */
+/** Reads the paragraphs of a drawn page, in reading order. */
 export type PageRecogniser = (png: Buffer) => Promise<string[]>;
 
 export type PdfConversion =
@@ -38,9 +39,9 @@ function paragraphOf(line: string, pageBreakBefore: boolean): Paragraph {
   });
 }
 
-/** One paragraph per line; each page after the first starts on a new page, an empty page as one empty paragraph. */
+/** The pages' paragraphs; each page after the first starts on a new page, an empty page as one empty paragraph. */
 export async function buildPagesWordFile(pages: string[][]): Promise<Buffer> {
-  const children = pages.flatMap((lines, page) => (lines.length ? lines : ['']).map((line, i) => paragraphOf(line, page > 0 && i === 0)));
+  const children = pages.flatMap((paragraphs, page) => (paragraphs.length ? paragraphs : ['']).map((text, i) => paragraphOf(text, page > 0 && i === 0)));
   return Packer.toBuffer(new Document({ creator: '析字匣', sections: [{ children }] }));
 }
 
@@ -70,7 +71,8 @@ export function wordNameOf(title: string, key: string): string {
 const looksLikePdf = (bytes: Buffer) => bytes.subarray(0, 1024).includes('%PDF-');
 
 /**
- * A Word document of the PDF: its text layer page by page, and the pages without one (scans) drawn and recognised.
+ * A Word document of the PDF: its text layer page by page, laid out in columns and paragraphs as a picture's lines are,
+ * and the pages without one (scans) drawn and recognised.
  * The parsing and drawing run on a thread of their own.
  */
 export async function convertPdfToWord(bytes: Buffer, key: string, limits: PdfLimits, recognise: PageRecogniser): Promise<PdfConversion> {
@@ -85,7 +87,7 @@ export async function convertPdfToWord(bytes: Buffer, key: string, limits: PdfLi
     let recognisedPages = 0;
     for (let n = 1; n <= doc.pages; n++) {
       const content = await doc.readPage(n);
-      if (content.kind === 'text') pages.push(content.lines);
+      if (content.kind === 'text') pages.push(paragraphTexts(content.lines));
       else {
         pages.push(await recognise(content.png));
         recognisedPages++;

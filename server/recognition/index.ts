@@ -1,7 +1,7 @@
-export type { Box, Direction, KnownAnswer, RecognisedLine, Recogniser, RecogniseOptions, Size } from './types';
+export type { Box, Direction, KnownAnswer, Point, RecognisedLine, Recogniser, RecogniseOptions, Size } from './types';
 export { busy } from './types';
 export { KnownAnswers, readKnownAnswer, type KnownAnswerInput } from './knownAnswers';
 export { OcrEngine } from './ocrEngine';
 export { closeSharedRecognitionPool, RecognitionPool, sharedRecognitionPool } from './pool';
 export { readPicture, type Reading, type ReadRequest } from './reader';
-export type { TextItemJson } from './layout';
+export { paragraphTexts, type TextItemJson } from './layout';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeSteps, piecesOf, withSpaces, type PlacedCharacter } from './lineReader';
+import { decodeSteps, leaderIn, piecesOf, withSpaces, type PlacedCharacter } from './lineReader';
 
 describe('decoding the recogniser output', () => {
   it('collapses repeats, drops blanks, and keeps where each character was read', () => {
@@ -47,5 +47,36 @@ describe('splitting a line at a column gap', () => {
     expect(piecesOf(placed([['a', 0], ['b', 0.5], ['c', 0.12]])).map(text)).toEqual(['abc']);
     // A full-width comma and an opening quote leave about an em of blank between them.
     expect(piecesOf(placed([['字', 0], ['，', 0.1], ['“', 1.1], ['引', 0.1], ['号', 0.1]])).map(text)).toEqual(['字，“引号']);
+  });
+});
+
+describe('leader dots after a line', () => {
+  /** A white strip 30 high with dark squares: `dots` of 3 pixels at a pitch from x = 10 with their middle at `middle`, then a block. */
+  function strip(dots: number, pitch: number, middle: number, block = true) {
+    const [width, height] = [400, 30];
+    const data = new Uint8Array(width * height * 4).fill(255);
+    const dark = (x0: number, y0: number, w: number, h: number) => {
+      for (let y = y0; y < y0 + h; y++) for (let x = x0; x < x0 + w; x++) data.fill(20, 4 * (y * width + x), 4 * (y * width + x) + 3);
+    };
+    for (let i = 0; i < dots; i++) dark(10 + i * pitch, middle - 1, 3, 3);
+    if (block) dark(20 + dots * pitch, 6, 14, 20);
+    return { image: { data, width, height }, band: { start: [0, 0] as [number, number], along: [1, 0] as [number, number], down: [0, 1] as [number, number], length: width, height } };
+  }
+
+  it.each([
+    ['full stops set close, leading to a page number', strip(12, 7, 24), { text: '.'.repeat(12), from: 10, to: 90, leadsTo: { from: 104, to: 118 } }],
+    ['full stops spaced out', strip(6, 15, 24), { text: '. . . . . .', from: 10, to: 88, leadsTo: { from: 110, to: 124 } }],
+    ['ellipses at the middle of the line', strip(9, 8, 15), { text: '………', from: 10, to: 77, leadsTo: { from: 92, to: 106 } }],
+    ['dots with nothing after them', strip(5, 7, 24, false), { text: '.....', from: 10, to: 41 }],
+  ])('%s', (_name, { image, band }, leader) => {
+    expect(leaderIn(image, band, 128, 25)).toEqual(leader);
+  });
+
+  it('finds none in three dots, which are an ellipsis of the text, nor in specks set unevenly', () => {
+    const { image, band } = strip(3, 7, 24);
+    expect(leaderIn(image, band, 128, 25)).toBeNull();
+    const specks = strip(0, 0, 24, false);
+    for (const x of [10, 14, 40, 44, 70]) for (const y of [23, 24, 25]) specks.image.data.fill(20, 4 * (y * 400 + x), 4 * (y * 400 + x) + 6);
+    expect(leaderIn(specks.image, specks.band, 128, 25)).toBeNull();
   });
 });

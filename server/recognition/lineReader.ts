@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import sharp from 'sharp';
-import type { Box, RecognisedLine } from './types';
+import type { Box, Point, RecognisedLine } from './types';
 
 /** The engine's threads: one worker's share of the machine. */
 export interface EngineThreads {
@@ -245,21 +245,13 @@ export function piecesOf(chars: PlacedCharacter[]): PlacedCharacter[][] {
 const inkPixels = 2;
 
 /** Which columns of a line picture hold ink: pixels darker than halfway between the line's darkest and lightest. */
-function inkColumns(rgba: Uint8Array, width: number, height: number): Uint8Array {
-  let lo = 255;
-  let hi = 0;
-  const grey = (p: number) => (rgba[4 * p] * 299 + rgba[4 * p + 1] * 587 + rgba[4 * p + 2] * 114) / 1000;
-  for (let p = 0; p < width * height; p++) {
-    const g = grey(p);
-    if (g < lo) lo = g;
-    if (g > hi) hi = g;
-  }
-  const ink = new Uint8Array(width);
-  if (hi - lo < 32) return ink;
-  const threshold = (lo + hi) / 2;
-  for (let x = 0; x < width; x++) {
+function inkColumns(image: Raw): Uint8Array {
+  const ink = new Uint8Array(image.width);
+  const threshold = inkThreshold(image);
+  if (threshold === null) return ink;
+  for (let x = 0; x < image.width; x++) {
     let dark = 0;
-    for (let y = 0; y < height && dark < inkPixels; y++) if (grey(y * width + x) < threshold) dark++;
+    for (let y = 0; y < image.height && dark < inkPixels; y++) if (greyAt(image, x, y) < threshold) dark++;
     ink[x] = dark >= inkPixels ? 1 : 0;
   }
   return ink;
@@ -297,21 +289,162 @@ function placed(chars: ReadCharacter[], ink: Uint8Array, stepWidth: number, heig
 const textOf = (chars: ReadCharacter[]) => chars.map((c) => c.char).join('').trim();
 const meanOf = (chars: ReadCharacter[]) => chars.reduce((s, c) => s + c.confidence, 0) / Math.max(1, chars.length);
 
-/** Padding around each line's box, as a share of its height, so a box's border clears the glyphs. */
+/** Padding around each line, as a share of its height, so a box's border clears the glyphs. */
 const boxPadding = 0.12;
 
-function boxOf(corners: number[][], p: Prepared): Box {
-  const xs = corners.map((c) => c[0] / p.scaleX);
-  const ys = corners.map((c) => c[1] / p.scaleY);
-  return { x: Math.min(...xs), y: Math.min(...ys), width: Math.max(...xs) - Math.min(...xs), height: Math.max(...ys) - Math.min(...ys) };
+const along = (a: Point, b: Point, t: number): Point => [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t];
+const distance = (a: Point, b: Point) => Math.hypot(b[0] - a[0], b[1] - a[1]);
+
+/** The stretch of a line from `from` to `to`, shares of its length. */
+function stretch([tl, tr, br, bl]: Point[], from: number, to: number): Point[] {
+  return [along(tl, tr, from), along(tl, tr, to), along(bl, br, to), along(bl, br, from)];
 }
 
-function padded(box: Box, p: Prepared): Box {
-  const pad = box.height * boxPadding;
+/** The corners moved out along the line's own sides by the padding. */
+function padded(corners: Point[]): Point[] {
+  const [tl, tr, br, bl] = corners;
+  const height = (distance(tl, bl) + distance(tr, br)) / 2;
+  const length = Math.max(1, (distance(tl, tr) + distance(bl, br)) / 2);
+  const pad = height * boxPadding;
+  const [ux, uy] = [(tr[0] - tl[0] + br[0] - bl[0]) / 2 / length, (tr[1] - tl[1] + br[1] - bl[1]) / 2 / length];
+  // Down the page is a quarter turn clockwise from along the line.
+  const [vx, vy] = [-uy, ux];
+  const out = (c: Point, a: number, b: number): Point => [c[0] + pad * (a * ux + b * vx), c[1] + pad * (a * uy + b * vy)];
+  return [out(tl, -1, -1), out(tr, 1, -1), out(br, 1, 1), out(bl, -1, 1)];
+}
+
+/** The upright box around the corners, padded by its own height's share, in whole pixels within the picture. */
+function boxAround(corners: Point[], p: Prepared): Box {
   const clamp = (v: number, max: number) => Math.min(max, Math.max(0, Math.round(v)));
-  const [left, right] = [clamp(box.x - pad, p.width), clamp(box.x + box.width + pad, p.width)];
-  const [top, bottom] = [clamp(box.y - pad, p.height), clamp(box.y + box.height + pad, p.height)];
+  const xs = corners.map((c) => c[0]);
+  const ys = corners.map((c) => c[1]);
+  const pad = (Math.max(...ys) - Math.min(...ys)) * boxPadding;
+  const [left, right] = [clamp(Math.min(...xs) - pad, p.width), clamp(Math.max(...xs) + pad, p.width)];
+  const [top, bottom] = [clamp(Math.min(...ys) - pad, p.height), clamp(Math.max(...ys) + pad, p.height)];
   return { x: left, y: top, width: right - left, height: bottom - top };
+}
+
+/** Leader dots are no wider and no taller than this share of the line's height. */
+const dotSize = 0.3;
+/** The first dot lies within this many line heights of the line's end, and each within this of the one before. */
+const firstDotGap = 1.5;
+const dotGap = 1.2;
+/** Fewer dots than this in a row are punctuation, not leaders. */
+const minDots = 4;
+/** What the leaders lead to begins within this many line heights of the last dot, its glyphs this close together. */
+const leadsToGap = 2;
+const glyphGap = 0.6;
+/** Text and its leaders farther apart than this many line heights have a space between them. */
+const spaceBeforeLeader = 0.2;
+
+const greyAt = (image: Raw, x: number, y: number) => {
+  const [px, py] = [Math.round(x), Math.round(y)];
+  if (px < 0 || py < 0 || px >= image.width || py >= image.height) return 255;
+  const i = 4 * (py * image.width + px);
+  return (image.data[i] * 299 + image.data[i + 1] * 587 + image.data[i + 2] * 114) / 1000;
+};
+
+/** Halfway between a picture's darkest and lightest grey, or null for a picture without contrast. */
+function inkThreshold(image: Raw): number | null {
+  let [lo, hi] = [255, 0];
+  for (let y = 0; y < image.height; y++)
+    for (let x = 0; x < image.width; x++) {
+      const g = greyAt(image, x, y);
+      if (g < lo) lo = g;
+      if (g > hi) hi = g;
+    }
+  return hi - lo < 32 ? null : (lo + hi) / 2;
+}
+
+/** A band of the picture along a line: `length` columns from `start` along `along`, each `height` pixels down `down`. */
+interface Band {
+  start: Point;
+  along: Point;
+  down: Point;
+  length: number;
+  height: number;
+}
+
+/** Dots leading on from a line's end, and where what they lead to begins and ends, in pixels along the band. */
+export interface Leader {
+  text: string;
+  /** Where the first dot begins and the last ends. */
+  from: number;
+  to: number;
+  /** The glyphs after the dots, when there are some before the band ends. */
+  leadsTo?: { from: number; to: number };
+}
+
+/**
+ * Leader dots (".....", ". . .", "……") along a band that begins at a line's end: a row of small, evenly set dots at one
+ * height, which the detector does not take for text. Dots on the line's `baseline` (down the band) are full stops, set
+ * close or spaced out; dots well above it are ellipses, three to a character, or middle dots when set wide.
+ */
+export function leaderIn(image: Raw, band: Band, threshold: number, baseline: number): Leader | null {
+  const { height } = band;
+  const blobs: { from: number; to: number; top: number; bottom: number }[] = [];
+  for (let d = 0; d < band.length; d++) {
+    let [top, bottom] = [Infinity, -Infinity];
+    for (let k = 0; k < height; k++) {
+      const x = band.start[0] + band.along[0] * d + band.down[0] * k;
+      const y = band.start[1] + band.along[1] * d + band.down[1] * k;
+      if (greyAt(image, x, y) < threshold) [top, bottom] = [Math.min(top, k), Math.max(bottom, k)];
+    }
+    if (top === Infinity) continue;
+    const last = blobs.at(-1);
+    if (last && last.to === d - 1) [last.to, last.top, last.bottom] = [d, Math.min(last.top, top), Math.max(last.bottom, bottom)];
+    else blobs.push({ from: d, to: d, top, bottom });
+  }
+  const isDot = (b: (typeof blobs)[number]) => b.to - b.from + 1 <= dotSize * height && b.bottom - b.top + 1 <= dotSize * height;
+  const dots: typeof blobs = [];
+  let n = 0;
+  for (; n < blobs.length; n++) {
+    const b = blobs[n];
+    const gap = b.from - (dots.at(-1)?.to ?? 0);
+    if (!isDot(b) || gap > (dots.length ? dotGap : firstDotGap) * height) break;
+    if (dots.length && Math.abs((b.top + b.bottom) / 2 - (dots[0].top + dots[0].bottom) / 2) > dotSize * height) break;
+    dots.push(b);
+  }
+  if (dots.length < minDots) return null;
+  const middles = dots.map((b) => (b.from + b.to) / 2);
+  // Set evenly, unlike specks of dirt; a blur may run two into one.
+  const steps = middles.slice(1).map((m, i) => m - middles[i]);
+  const usual = [...steps].sort((a, b) => a - b)[steps.length >> 1];
+  if (steps.some((step) => step < 0.45 * usual || step > 2.2 * usual)) return null;
+  const pitch = (middles.at(-1)! - middles[0]) / (dots.length - 1) / height;
+  const atMiddle = (dots[0].top + dots[0].bottom) / 2 < baseline - 0.2 * height;
+  const text = atMiddle
+    ? pitch < 0.45
+      ? '…'.repeat(Math.max(1, Math.round(dots.length / 3)))
+      : '·'.repeat(dots.length)
+    : Array(dots.length).fill('.').join(pitch > 0.42 ? ' ' : '');
+  const leader: Leader = { text, from: dots[0].from, to: dots.at(-1)!.to + 1 };
+  const after = blobs.slice(n);
+  if (after[0] && after[0].from - leader.to <= leadsToGap * height) {
+    let end = after[0].to;
+    for (const b of after.slice(1)) {
+      if (b.from - end > glyphGap * height) break;
+      end = b.to;
+    }
+    leader.leadsTo = { from: after[0].from, to: end + 1 };
+  }
+  return leader;
+}
+
+/** The band as a picture of its own, for the recogniser. */
+function bandPicture(image: Raw, band: Band, from: number, to: number): LinePicture {
+  const width = Math.max(1, Math.round(to - from));
+  const data = new Uint8Array(width * band.height * 4);
+  for (let k = 0; k < band.height; k++)
+    for (let d = 0; d < width; d++) {
+      const x = Math.round(band.start[0] + band.along[0] * (from + d) + band.down[0] * k);
+      const y = Math.round(band.start[1] + band.along[1] * (from + d) + band.down[1] * k);
+      const inside = x >= 0 && y >= 0 && x < image.width && y < image.height;
+      const [o, i] = [4 * (k * width + d), 4 * (y * image.width + x)];
+      for (let c = 0; c < 4; c++) data[o + c] = inside ? image.data[i + c] : 255;
+    }
+  const at = (d: number, k: number) => [band.start[0] + band.along[0] * d + band.down[0] * k, band.start[1] + band.along[1] * d + band.down[1] * k];
+  return { image: { data, width, height: band.height }, box: [at(from, 0), at(to, 0), at(to, band.height), at(from, band.height)] };
 }
 
 /** Reads one line picture: its text pieces, each with the share of the line's length it spans. */
@@ -326,7 +459,7 @@ async function readLine(models: Models, line: LinePicture) {
     .toBuffer();
   const { data, steps, classes } = await models.read(planes({ data: resized, width, height: lineHeight }), width);
   const stepWidth = width / steps;
-  const ink = inkColumns(resized, width, lineHeight);
+  const ink = inkColumns({ data: resized, width, height: lineHeight });
   const pieces = piecesOf(placed(decodeSteps(data, steps, classes, models.dictionary), ink, stepWidth, lineHeight));
   const middle = (c: ReadCharacter) => Math.round(((c.from + c.to + 1) / 2) * stepWidth);
   // Each piece ends where the blank between it and the next begins; the outer ends are trimmed to the line's own
@@ -338,27 +471,102 @@ async function readLine(models: Models, line: LinePicture) {
   }));
 }
 
+/** The detector's corners of a line picture, in the prepared picture's pixels. */
+const quadOf = (line: LinePicture): Point[] => line.box.map((c) => [c[0], c[1]]);
+
+/**
+ * The band after a line's end, up to the next line the detector found beside it or the picture's edge; none for a
+ * line that does not lie across.
+ */
+function bandAfter(quad: Point[], end: number, others: Point[][], image: Raw): Band | null {
+  const [tl, tr, br, bl] = quad;
+  const length = distance(tl, tr);
+  const height = Math.round(distance(tl, bl));
+  if (length < height || height < 4) return null;
+  const along: Point = [(tr[0] - tl[0]) / length, (tr[1] - tl[1]) / length];
+  const down: Point = [(bl[0] - tl[0]) / height, (bl[1] - tl[1]) / height];
+  const start = [tl[0] + along[0] * end * length, tl[1] + along[1] * end * length] as Point;
+  let reach = (image.width - start[0]) / Math.max(0.5, along[0]);
+  for (const o of others) {
+    const [top, bottom] = [Math.min(...o.map((c) => c[1])), Math.max(...o.map((c) => c[1]))];
+    const left = Math.min(...o.map((c) => c[0]));
+    const shared = Math.min(bottom, Math.max(br[1], bl[1])) - Math.max(top, Math.min(tl[1], tr[1]));
+    if (shared > height / 2 && left > start[0]) reach = Math.min(reach, (left - start[0]) / Math.max(0.5, along[0]));
+  }
+  return { start, along, down, length: Math.floor(reach), height };
+}
+
+/** A piece of text read in the picture, at a stretch of its line picture. */
+interface ReadPiece {
+  content: string;
+  confidence: number;
+  /** The piece's own corners, in the prepared picture's pixels. */
+  quad: Point[];
+}
+
+/**
+ * The pieces of a line with the leader dots after its last piece put back, and what they lead to read as a piece of
+ * its own where the detector missed it.
+ */
+async function withLeader(models: Models, image: Raw, pieces: ReadPiece[], quad: Point[], others: Point[][]): Promise<ReadPiece[]> {
+  const last = pieces.at(-1);
+  if (!last) return pieces;
+  const length = distance(quad[0], quad[1]);
+  const end = distance(quad[0], last.quad[1]) / Math.max(1, length);
+  const band = bandAfter(quad, end, others, image);
+  if (!band) return pieces;
+  // The line's own glyphs just before its end: how dark its ink is, where most of them stand, and where they end.
+  const before = bandPicture(image, band, -2 * band.height, 0).image;
+  const threshold = inkThreshold(before);
+  if (threshold === null) return pieces;
+  const lowest = [...Array(before.width).keys()].flatMap((d) => {
+    for (let k = band.height - 1; k >= 0; k--) if (greyAt(before, d, k) < threshold) return [{ d, k }];
+    return [];
+  });
+  if (lowest.length === 0) return pieces;
+  const baseline = lowest.map((l) => l.k).sort((a, b) => a - b)[lowest.length >> 1];
+  const leader = leaderIn(image, band, threshold, baseline);
+  if (!leader) return pieces;
+  const reach = (d: number) => (end * length + d) / length;
+  // A space before the dots when they stand apart from the text as a space would.
+  const spaced = leader.from - (lowest.at(-1)!.d - before.width) > spaceBeforeLeader * band.height ? ' ' : '';
+  const [tl, tr, br, bl] = quad;
+  const stretchTo = (to: number) => [last.quad[0], along(tl, tr, to), along(bl, br, to), last.quad[3]];
+  const out = [...pieces.slice(0, -1), { ...last, content: last.content + spaced + leader.text, quad: stretchTo(reach(leader.to)) }];
+  if (!leader.leadsTo) return out;
+  const pad = band.height / 4;
+  const read = await readLine(models, bandPicture(image, band, leader.leadsTo.from - pad, leader.leadsTo.to + pad));
+  const chars = read.flatMap((p) => p.chars);
+  const content = textOf(chars);
+  if (content === '' || meanOf(chars) < minConfidence) return out;
+  const [from, to] = [reach(leader.leadsTo.from), reach(leader.leadsTo.to)];
+  return [...out, { content, confidence: meanOf(chars), quad: [along(tl, tr, from), along(tl, tr, to), along(bl, br, to), along(bl, br, from)] }];
+}
+
 /** The recogniser's reading of one picture as lines, each piece of a split line a line of its own, top to bottom. */
 async function readPicture(models: Models, picture: Buffer): Promise<RecognisedLine[]> {
   const prepared = await prepare(picture);
   const { rgba } = prepared;
   const probabilities = await models.detect(planes(rgba), rgba.width, rgba.height);
   const linePictures = await models.split(maskOf(probabilities, rgba.width, rgba.height), rgba);
+  const quads = linePictures.map(quadOf);
   const lines: RecognisedLine[] = [];
-  for (const line of linePictures) {
-    const whole = boxOf(line.box, prepared);
-    const across = whole.width >= whole.height;
-    const pieces = await readLine(models, line);
-    for (const piece of pieces) {
+  for (const [n, line] of linePictures.entries()) {
+    const quad = quads[n];
+    const across = distance(quad[0], quad[1]) >= distance(quad[0], quad[3]);
+    let pieces: ReadPiece[] = [];
+    for (const piece of await readLine(models, line)) {
       const content = textOf(piece.chars);
       const confidence = meanOf(piece.chars);
       if (content === '' || confidence < minConfidence) continue;
-      // A split is placed along the box's long side; a line read across keeps its whole box otherwise.
-      const box =
-        across && (piece.from > 0 || piece.to < 1)
-          ? { ...whole, x: whole.x + whole.width * piece.from, width: whole.width * (piece.to - piece.from) }
-          : whole;
-      lines.push({ content, confidence, box: padded(box, prepared) });
+      // A split is placed along the line; a line read across keeps its whole length otherwise.
+      pieces.push({ content, confidence, quad: across && (piece.from > 0 || piece.to < 1) ? stretch(quad, piece.from, piece.to) : quad });
+    }
+    if (across) pieces = await withLeader(models, rgba, pieces, quad, quads.filter((_, m) => m !== n));
+    for (const piece of pieces) {
+      const own = piece.quad.map(([x, y]): Point => [x / prepared.scaleX, y / prepared.scaleY]);
+      const corners = padded(own).map(([x, y]): Point => [Math.round(x * 10) / 10, Math.round(y * 10) / 10]);
+      lines.push({ content: piece.content, confidence: piece.confidence, box: boxAround(own, prepared), corners });
     }
   }
   return lines.sort((a, b) => a.box!.y - b.box!.y);

@@ -11,11 +11,19 @@ export interface Box {
   height: number;
 }
 
+/** A point in picture pixels. */
+export type Point = [x: number, y: number];
+
 export interface RecognisedLine {
   content: string;
   /** From 0 to 1. */
   confidence: number;
   box?: Box;
+  /**
+   * The line's own corners, top left, top right, bottom right, bottom left as the text runs: on a slanted page its
+   * box is much taller than its text, and these give its slant and its true height.
+   */
+  corners?: Point[];
 }
 
 export interface RecogniseOptions {

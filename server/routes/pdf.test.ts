@@ -105,6 +105,33 @@ describe('/java/python/pdf2docx with a text layer', () => {
   });
 });
 
+describe('/java/python/pdf2docx with two columns', () => {
+  it('writes the title, then each column’s paragraphs in turn, and what spans both after them', async () => {
+    const app = await setup();
+    const cjk = (text: string, y: number, x: number) => ({ text, x, y, cjk: true });
+    // Two columns of 12-point Chinese, 144 points wide, at the same baselines; a note set to the right of a short line.
+    const left = ['左栏第一行的文字内容很长', '左栏第二行的文字内容很长', '左栏的末行'];
+    const right = ['右栏第一行的文字内容很长', '右栏第二行的文字内容很长', '右栏的末行'];
+    const page = {
+      texts: [
+        line('Two Columns', 780, 200, { size: 18 }),
+        ...left.map((text, i) => cjk(text, 740 - 16 * i, 72)),
+        line('(1)', 708, 202),
+        ...right.map((text, i) => cjk(text, 740 - 16 * i, 260)),
+        cjk('页脚横跨两栏的说明文字页脚横跨两栏的说明文字页脚', 670, 72),
+      ],
+    };
+    await app.apiContext.pictures.save('columns.pdf', writePdf([page]));
+    const { json } = await convert(app, addressOf('columns.pdf'));
+    expect(pagesOf(json.data.fileData).map((p) => p.text)).toEqual([
+      'Two Columns',
+      `${left.join('')} (1)`,
+      right.join(''),
+      '页脚横跨两栏的说明文字页脚横跨两栏的说明文字页脚',
+    ]);
+  });
+});
+
 describe('/java/python/pdf2docx, several at once', () => {
   it('converts more PDFs at once than it parses, each into its own document', async () => {
     const app = await setup();

@@ -1,5 +1,6 @@
 import type { RouteGroup } from '../api';
 import { convertPdfToWord, type PdfLimits } from '../exports/pdfToWord';
+import { paragraphText } from '../../src/common/paragraphText';
 import { readPicture } from '../recognition';
 import { storageAddressOf } from '../storage/pictureStore';
 
@@ -29,7 +30,7 @@ export const pdfRoutes: RouteGroup = (api) => {
       if (!bytes) return missing;
       const conversion = await convertPdfToWord(bytes, address.key, limits, async (png) => {
         const reading = await readPicture(png, readingOptions, api.ctx.recogniser);
-        return reading ? reading.result.map((item) => item.content) : [];
+        return reading ? reading.paragraphsResult.map((members) => paragraphText(members.map((i) => reading.result[i]))) : [];
       });
       if (!conversion.ok) {
         if (conversion.reason === 'too large') return tooLarge(limits);

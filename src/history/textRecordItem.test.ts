@@ -54,7 +54,8 @@ describe('texts for a merge', () => {
   it.each([
     ['items line by line without paragraphs', r({ result: [{ content: 'a' }, { content: 'b' }] }), 'a\nb\n'],
     ['an empty paragraph list counts as none', r({ result: [{ content: 'a' }], paragraphsResult: [] }), 'a\n'],
-    ['paragraphs joined, empty ones left out', r({ result: [{ content: 'ab' }, { content: 'cd' }, { content: '' }], paragraphsResult: [[0, 1], [2]] }), 'abcd\n'],
+    ['paragraphs joined, empty ones left out', r({ result: [{ content: '甲乙' }, { content: '丙丁' }, { content: '' }], paragraphsResult: [[0, 1], [2]] }), '甲乙丙丁\n'],
+    ['English lines joined by a space', r({ result: [{ content: 'concepts to' }, { content: 'LaTeX' }], paragraphsResult: [[0, 1]] }), 'concepts to LaTeX\n'],
     ['an index beyond the items adds nothing', r({ result: [{ content: 'a' }], paragraphsResult: [[0, 5]] }), 'a\n'],
     ['the edited text wins', r({ result: [{ content: 'a' }] }, '改'), '改'],
   ])('%s', (_name, item, text) => {

@@ -1,4 +1,5 @@
 // One stored text record as the history list shows it, and the texts and arguments made from it.
+import { paragraphText, partOf } from '../common/paragraphText';
 import { decryptStoredText, type TextRecord } from '../records';
 import { recognisedItems, type ResultArgs } from '../results';
 
@@ -93,7 +94,7 @@ export function recordText(item: Pick<TextRecordItem, 'editedResult' | 'result'>
   if (paragraphs.length === 0) return items.map((_, i) => contentAt(items, i) + '\n').join('');
   let text = '';
   for (const p of paragraphs) {
-    const line = (Array.isArray(p) ? p : []).map((i) => contentAt(items, i)).join('');
+    const line = paragraphText((Array.isArray(p) ? p : []).map((i) => partOf(typeof i === 'number' ? items[i] : undefined)));
     if (line !== '') text += line + '\n';
   }
   return text;

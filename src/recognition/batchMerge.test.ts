@@ -8,8 +8,9 @@ describe('resultText', () => {
   it.each<[string, Record<string, unknown>, string]>([
     ['items line by line without paragraphs', { result: abc }, 'a\nb\nc\n'],
     ['items line by line with an empty paragraph list', { result: abc, paragraphsResult: [] }, 'a\nb\nc\n'],
-    ['paragraphs joined with nothing between their items', { result: abc, paragraphsResult: [[0, 1], [2]] }, 'ab\nc\n'],
-    ['paragraphs in their own order', { result: abc, paragraphsResult: [[2], [1, 0]] }, 'c\nba\n'],
+    ['Chinese lines of a paragraph joined with nothing between', { result: [{ content: '甲' }, { content: '乙' }], paragraphsResult: [[0, 1]] }, '甲乙\n'],
+    ['English lines of a paragraph joined by a space', { result: abc, paragraphsResult: [[0, 1], [2]] }, 'a b\nc\n'],
+    ['paragraphs in their own order', { result: abc, paragraphsResult: [[2], [1, 0]] }, 'c\nb a\n'],
     ['an empty paragraph skipped', { result: [{ content: 'a' }, { content: '' }], paragraphsResult: [[0], [], [1]] }, 'a\n'],
     // Bad data: the unreadable entry goes, the rest stays.
     ['indexes out of range skipped', { result: abc, paragraphsResult: [[0, 3], [-1], [1.5, 2]] }, 'a\nc\n'],

@@ -1,5 +1,6 @@
 // The merge of selected batch results into one text for the editor. Stored results come from the
 // server or an older record, so an entry that cannot be read is skipped rather than written out.
+import { paragraphText, partOf } from '../common/paragraphText';
 import type { BatchItem } from './batchModel';
 
 function contentOf(entry: unknown): string | undefined {
@@ -24,7 +25,7 @@ export function resultText(data: Record<string, unknown>): string {
     return entries.map(contentOf).filter((c) => c !== undefined).map((c) => c + '\n').join('');
   }
   return readableParagraphs(paragraphs, entries.length)
-    .map((p) => p.map((i) => contentOf(entries[i]) ?? '').join(''))
+    .map((p) => paragraphText(p.map((i) => partOf(entries[i]))))
     .filter((text) => text !== '')
     .map((text) => text + '\n')
     .join('');

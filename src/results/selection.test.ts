@@ -90,10 +90,10 @@ describe('paragraph boxes', () => {
 });
 
 describe('paragraph items of the plain screen', () => {
-  it('join their lines with nothing between, carry no position, and skip paragraphs with no known line', () => {
-    const lines = [{ ...box('第一行', 10, 10), isSelected: true }, box('second', 5, 40), box('三', 50, 100)];
-    const items = buildParagraphItems(lines, [[0, 1], [], [7], [2]]);
-    expect(items.map((i) => i.content)).toEqual(['第一行second', '三']);
+  it('join their lines as they run on, carry no position, and skip paragraphs with no known line', () => {
+    const lines = [{ ...box('第一行', 10, 10), isSelected: true }, box('second', 5, 40), box('三', 50, 100), box('concepts to', 5, 130), box('LaTeX', 5, 160)];
+    const items = buildParagraphItems(lines, [[0, 1], [], [7], [2], [3, 4]]);
+    expect(items.map((i) => i.content)).toEqual(['第一行second', '三', 'concepts to LaTeX']);
     for (const i of items) expect(i).toEqual({ layoutKey: i.layoutKey, content: i.content, isSelected: false });
   });
 });

@@ -1,3 +1,4 @@
+import { paragraphText } from '../common/paragraphText';
 import { newLayoutKey, type TextItem } from '../common/TextItem';
 
 /** The contents of the items, each followed by a line break. */
@@ -24,11 +25,11 @@ function paragraphLines(lines: readonly TextItem[], paragraphs: readonly (readon
   return paragraphs.map((members) => members.map((i) => lines[i]).filter((l): l is TextItem => l !== undefined));
 }
 
-/** One unplaced item per paragraph, its lines' contents joined with nothing between; unknown lines are skipped. */
+/** One unplaced item per paragraph, its lines' contents joined as they run on; unknown lines are skipped. */
 export function buildParagraphItems(lines: readonly TextItem[], paragraphs: readonly (readonly number[])[]): TextItem[] {
   return paragraphLines(lines, paragraphs)
     .filter((parts) => parts.length > 0)
-    .map((parts) => ({ layoutKey: newLayoutKey(), content: parts.map((l) => l.content ?? '').join(''), isSelected: false }));
+    .map((parts) => ({ layoutKey: newLayoutKey(), content: paragraphText(parts), isSelected: false }));
 }
 
 /** One box per paragraph: its lines' contents joined, and their bounding box. Empty or unknown lines are skipped. */
@@ -49,7 +50,7 @@ export function buildParagraphBoxes(lines: readonly TextItem[], paragraphs: read
     }
     boxes.push({
       layoutKey: newLayoutKey(),
-      content: parts.map((l) => l.content ?? '').join(''),
+      content: paragraphText(parts),
       isSelected: false,
       x: left,
       y: top,
