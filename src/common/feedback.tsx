@@ -1,6 +1,5 @@
-import { alertController, toastController } from '@ionic/core/components';
+import { alertController, toastController, type ToastOptions } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { useBackHandler } from './backKey';
@@ -13,7 +12,32 @@ import { settings } from './settings';
 
 // The controllers create the elements directly, so they must be defined before the first use.
 defineAlert();
-defineToast();
+
+let toastDefined: Promise<void> | undefined;
+
+/** Defines the toast's element, loading it with the first toast: the first screen shows none. */
+function defineToast(): Promise<void> {
+  toastDefined ??= import('@ionic/core/components/ion-toast.js').then(
+    (m) => m.defineCustomElement(),
+    (e: unknown) => {
+      // A failed load is tried again by the next toast.
+      toastDefined = undefined;
+      throw e;
+    },
+  );
+  return toastDefined;
+}
+
+async function createToast(options: ToastOptions): Promise<HTMLIonToastElement> {
+  await defineToast();
+  return toastController.create(options);
+}
+
+function presentToast(options: ToastOptions): void {
+  createToast(options)
+    .then((t) => t.present())
+    .catch((e) => debugPrint('toast failed:', e));
+}
 
 export interface ConfirmOptions {
   title?: string;
@@ -96,16 +120,12 @@ export async function showNoticeDialog(o: NoticeOptions = {}): Promise<boolean> 
 
 /** A short toast in the middle of the screen. */
 export function showCenterToast(text: string): void {
-  void toastController
-    .create({ message: text, duration: 2000, position: 'middle', cssClass: 'lq-center-toast' })
-    .then((t) => t.present());
+  presentToast({ message: text, duration: 2000, position: 'middle', cssClass: 'lq-center-toast' });
 }
 
 /** A short toast at the bottom of the screen. */
 export function showBottomToast(text: string): void {
-  void toastController
-    .create({ message: text, duration: 2000, position: 'bottom', cssClass: 'lq-bottom-toast' })
-    .then((t) => t.present());
+  presentToast({ message: text, duration: 2000, position: 'bottom', cssClass: 'lq-bottom-toast' });
 }
 
 /** The host's "openApp" arguments for WeChat (open type 0) or QQ (any other). */
@@ -126,7 +146,7 @@ export function showCopyDoneBar(openType: number | undefined): void {
   const weChat = openType === 0;
   void (async () => {
     await copyBar?.dismiss();
-    const bar = await toastController.create({
+    const bar = await createToast({
       message: '复制成功',
       duration: 1500,
       position: 'bottom',

@@ -1,4 +1,5 @@
-import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '../common/ionic/itemSliding';
 import { trashOutline } from 'ionicons/icons';
 import { memo, useRef, useState } from 'react';
 import placeholderUrl from '../assets/images/placeholder.png';
