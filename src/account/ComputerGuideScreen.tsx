@@ -12,14 +12,16 @@ function GuidePicture({ path, width, height }: { path: string; width: number; he
   return <NetworkImage src={resourceUrl(path)} className="lq-cg-picture" style={{ width, height }} alt="" />;
 }
 
-/** The address whole, with break chances only after the slashes of its path, for an address longer than a line. */
+/**
+ * The address with break chances after the dots and slashes that follow its scheme, for an address
+ * longer than a line: never right after "https://", and within a name only where nothing else fits.
+ */
 function BreakableAddress({ url }: { url: string }) {
-  const hostEnd = url.indexOf('/', url.indexOf('//') + 2);
-  if (hostEnd < 0) return url;
-  const parts = url.slice(hostEnd).split(/(?<=\/)/);
+  const schemeEnd = url.indexOf('//') + 2;
+  const parts = url.slice(schemeEnd).split(/(?<=[./])/);
   return (
     <>
-      {url.slice(0, hostEnd)}
+      {url.slice(0, schemeEnd)}
       {parts.map((part, i) => (
         <Fragment key={i}>
           {part}
