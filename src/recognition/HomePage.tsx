@@ -1,10 +1,11 @@
-import { IonContent, IonHeader, IonIcon, IonRippleEffect, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonRippleEffect, IonToolbar } from '@ionic/react';
 import { useEffect } from 'react';
 import { computerGuideRoute, HomeActionButtons } from '../account';
 import { APP_TITLE } from '../common/AppRoot';
 import { assetIcons } from '../common/assetIcons';
 import { argbToCss } from '../common/colors';
 import { LoadingOverlay } from '../common/feedback';
+import { InlineIcon } from '../common/InlineIcon';
 import { pushRoute } from '../common/navigation';
 import { useNotifier } from '../common/notifier';
 import { ScreenMetrics } from '../common/screenMetrics';
@@ -26,7 +27,7 @@ export function HomeTileGrid({ tiles, onTap }: { tiles: readonly Tile[]; onTap: 
           style={{ width: w, height: h, borderRadius: w / 15, background: argbToCss(tile.color) }}
           onClick={() => onTap(i)}
         >
-          <IonIcon icon={assetIcons[tile.img]} style={{ width: h / 3, height: h / 3, flex: 'none' }} aria-hidden="true" />
+          <InlineIcon icon={assetIcons[tile.img]} style={{ width: h / 3, height: h / 3 }} />
           <span className="lq-tile-title" style={{ width: w * 0.55 }}>
             {tile.title}
           </span>
@@ -40,7 +41,7 @@ export function HomeTileGrid({ tiles, onTap }: { tiles: readonly Tile[]; onTap: 
 function SideButton(props: { icon: string; label: string; top: number; onTap: () => void }) {
   return (
     <button type="button" className="lq-side-button" style={{ top: props.top }} onClick={props.onTap}>
-      <IonIcon icon={props.icon} aria-hidden="true" />
+      <InlineIcon icon={props.icon} />
       <span>{props.label}</span>
     </button>
   );
