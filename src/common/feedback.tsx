@@ -1,5 +1,4 @@
 import { alertController, toastController, type ToastOptions } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { useBackHandler } from './backKey';
@@ -10,23 +9,25 @@ import { isAndroid } from './platform';
 import { ScreenMetrics } from './screenMetrics';
 import { settings } from './settings';
 
-// The controllers create the elements directly, so they must be defined before the first use.
-defineAlert();
-
-let toastDefined: Promise<void> | undefined;
-
-/** Defines the toast's element, loading it with the first toast: the first screen shows none. */
-function defineToast(): Promise<void> {
-  toastDefined ??= import('@ionic/core/components/ion-toast.js').then(
-    (m) => m.defineCustomElement(),
-    (e: unknown) => {
-      // A failed load is tried again by the next toast.
-      toastDefined = undefined;
-      throw e;
-    },
-  );
-  return toastDefined;
+/**
+ * The controllers create the overlays' elements directly, so each must be defined before its first
+ * use. Its code is loaded then: the first screen shows no dialog or toast of its own.
+ */
+function definedOnFirstUse(load: () => Promise<{ defineCustomElement(): void }>): () => Promise<void> {
+  let defined: Promise<void> | undefined;
+  return () =>
+    (defined ??= load().then(
+      (m) => m.defineCustomElement(),
+      (e: unknown) => {
+        // A failed load is tried again by the next use.
+        defined = undefined;
+        throw e;
+      },
+    ));
 }
+
+const defineAlert = definedOnFirstUse(() => import('@ionic/core/components/ion-alert.js'));
+const defineToast = definedOnFirstUse(() => import('@ionic/core/components/ion-toast.js'));
 
 async function createToast(options: ToastOptions): Promise<HTMLIonToastElement> {
   await defineToast();
@@ -53,6 +54,7 @@ export interface ConfirmOptions {
  * no answer (undefined) and no callback. A tap outside does nothing.
  */
 export async function showConfirmDialog(o: ConfirmOptions = {}): Promise<boolean | undefined> {
+  await defineAlert();
   const alert = await alertController.create({
     header: o.title ?? '提示',
     message: o.content,
@@ -90,6 +92,7 @@ export interface NoticeOptions {
 /** A modal notice with one button; neither a tap outside nor the back key closes it. */
 export async function showNoticeDialog(o: NoticeOptions = {}): Promise<boolean> {
   const closeOnPress = o.closeOnPress ?? true;
+  await defineAlert();
   const alert = await alertController.create({
     header: o.title ?? '提示',
     message: o.content,
