@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { control, openApp } from './support/app';
-import { knownPictures } from './support/pictures';
+import { knownPictures, textPicture } from './support/pictures';
 import { pushed, records } from './support/road';
 
 const batch = (page: Page) => page.locator('[data-route="/batch_recognize"]');
@@ -113,4 +113,16 @@ test('leaving while a picture is still being recognised: its record fills in aft
     .toContain(lines[0]);
   const filled = await page.evaluate((id) => window.__lqTest.records.getRecord(id), late.id);
   expect(filled!.imageUrl).toMatch(/\/storage\/\d{18}$/);
+});
+
+test('thirteen pictures chosen for a batch: the first twelve are kept, and the user is told so', async ({ page, request }) => {
+  const files = await Promise.all(Array.from({ length: 13 }, (_, i) => textPicture([`第${i + 1}张`])));
+  // No recognition is needed here: every request is refused at once.
+  await control.reply(request, '/weapp/RecognizeEngine4', { json: { code: 2001, info: '图片地址无效' } });
+  await openApp(page);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('tile-2').tap();
+  await (await chooser).setFiles(files);
+  await expect(page.locator('ion-toast.lq-center-toast').getByText('最多选择12张图片，已保留前12张')).toBeVisible();
+  await expect(batch(page).locator('.lq-batch-tile')).toHaveCount(12);
 });

@@ -98,24 +98,44 @@ test.describe('dialogs and feedback', () => {
     await expect(toast).toHaveCount(0, { timeout: 5000 });
   });
 
-  test('the copy-done bar shows "复制成功" with its action, which opens the app', async ({ page }) => {
+  test('the copy-done bar shows "复制成功" with its action; a browser has no WeChat or QQ to open, and says so', async ({ page }) => {
     await openApp(page);
     await page.evaluate(() => {
       (window as Window).opened = [];
       window.open = ((url: string) => void (window.opened as string[]).push(url)) as unknown as typeof window.open;
     });
+    const said = page.locator('ion-toast.lq-center-toast').getByRole('status').last();
     await callHook(page, 'copyDone', 0);
     const bar = page.locator('ion-toast.lq-copy-done');
     await expect(bar.getByText('复制成功')).toBeVisible();
     const action = bar.getByRole('button', { name: '打开微信' });
     expect(await action.evaluate((b) => getComputedStyle(b).color)).toBe('rgb(76, 175, 80)');
     await action.click();
-    await expect.poll(() => page.evaluate(() => (window as Window).opened)).toEqual(['weixin://']);
+    await expect(said).toHaveText('请先安装微信');
 
     await callHook(page, 'copyDone', 1);
-    await expect(page.locator('ion-toast.lq-copy-done').getByRole('button')).toHaveText('打开QQ');
+    await page.locator('ion-toast.lq-copy-done').getByRole('button', { name: '打开QQ' }).click();
+    await expect(said).toHaveText('请先安装QQ');
+    expect(await page.evaluate(() => (window as Window).opened)).toEqual([]);
     await expect(page.locator('ion-toast.lq-copy-done')).toHaveCount(0, { timeout: 4000 });
   });
+
+  for (const scheme of ['light', 'dark'] as const) {
+    test(`${scheme}: a toast is opaque, so no text of the page shows through it`, async ({ page }, info) => {
+      await page.emulateMedia({ colorScheme: scheme });
+      await openApp(page);
+      // The first toast of the run: its element loads with it, and the toast still shows.
+      await callHook(page, 'toast', '复制成功！请发送到电脑浏览器中打开');
+      const wrapper = page.locator('ion-toast.lq-center-toast .toast-wrapper');
+      await expect(page.getByText('复制成功！请发送到电脑浏览器中打开')).toBeVisible();
+      // Fully faded in, over the tiles of the home screen.
+      await expect.poll(() => wrapper.evaluate((w) => getComputedStyle(w).opacity)).toBe('1');
+      const [background, text] = await wrapper.evaluate((w) => [getComputedStyle(w).backgroundColor, getComputedStyle(w).color]);
+      expect(background).toMatch(/^rgb\(/);
+      expect(text).toBe('rgb(255, 255, 255)');
+      await page.screenshot({ path: info.outputPath(`toast-${scheme}.png`) });
+    });
+  }
 });
 
 test.describe('navigation', () => {
@@ -131,6 +151,16 @@ test.describe('navigation', () => {
     await callHook(page, 'popToHome');
     await expect(page.locator('.lq-page')).toHaveCount(1);
     expect(await page.evaluate(() => document.querySelector('[data-route="/"]') === (window as Window).homeMarker)).toBe(true);
+  });
+
+  test('a direct link to a route, or a reload, opens the app and never shows the server\'s JSON', async ({ page }) => {
+    for (const path of ['/bind_wxmp', '/ocr_detail?params=%7B%22id%22%3A1%7D']) {
+      await page.goto(path);
+      await expect(page.locator('[data-route="/"]').first()).toBeVisible();
+      await page.reload();
+      await expect(page.getByTestId('home')).toBeVisible();
+      await expect(page.getByText('接口暂未开放')).toHaveCount(0);
+    }
   });
 
   test('the back key pops the top page but never "/"', async ({ page }) => {

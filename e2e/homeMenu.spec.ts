@@ -76,6 +76,23 @@ test.describe('home menu', () => {
     await expect(page.getByTestId('share-app-dialog')).toHaveCount(0);
   });
 
+  test('by default the download link is the local server\'s own address', async ({ page, baseURL }) => {
+    await openApp(page);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.downloadLink'))).toBe(storedText(`${baseURL}/`));
+    await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+    await share(page, '复制下载链接');
+    await expect(toast(page)).toHaveText('复制成功！');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${baseURL}/`);
+  });
+
+  test('"给个好评！" on the rating prompt says that a browser cannot rate', async ({ page }) => {
+    await openApp(page);
+    await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+    await page.getByTestId('tile-7').click();
+    await page.locator('ion-alert button', { hasText: '给个好评！' }).click();
+    await expect(toast(page)).toHaveText('浏览器中无法评分');
+  });
+
   test('a tutorial opens its own page in the app\'s web view', async ({ page }) => {
     await openApp(page);
     await home(page).getByRole('button', { name: '使用教程' }).click();

@@ -83,12 +83,17 @@ test.describe('web view', () => {
 });
 
 test.describe('computer-version guide', () => {
-  test('copies the web address, shows every picture, sends the card, and asks for WeChat without it', async ({ page, request }) => {
+  test('copies the web address, shows every picture, sends the card, and asks for WeChat without it', async ({ page, request, baseURL }) => {
     await openApp(page);
+    // The session's configuration gives the local server's own address.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.computerUrl'))).toBe(`s:${baseURL}/`);
     await callHook(page, 'pushRoute', '/computer_guide');
     const screen = guide(page);
     const address = await screen.getByTestId('computer-address').textContent();
-    expect(address).toMatch(/^https?:\/\//);
+    expect(address).toBe(`${baseURL}/`);
+    // Whole, on a line of its own under its label rather than broken after "http://".
+    const lines = await screen.getByTestId('computer-address').evaluate((el) => new Set([...el.getClientRects()].map((r) => Math.round(r.top))).size);
+    expect(lines).toBe(1);
     await screen.getByRole('button', { name: '点击复制' }).click();
     await expect(toast(page)).toHaveText('复制成功！请发送到电脑浏览器中打开');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(address);

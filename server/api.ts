@@ -27,6 +27,8 @@ export interface ApiContext {
   knownAnswers: KnownAnswers | null;
   /** Origin of the app's own address, e.g. "http://127.0.0.1:8080": never taken from a request. */
   publicOrigin: () => string;
+  /** The address users open the app at: the configured public address as given, else the listening one. */
+  publicAddress: () => string;
   pdfLimits: PdfLimits;
   /** Null when no translation service is configured. */
   translation: TranslationService | null;

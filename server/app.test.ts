@@ -158,11 +158,27 @@ describe('/weapp/AndroidTokenLoginFlu2', () => {
       iadShowMaxCount: 100,
       bannerShowMaxCount: 100,
       commentText: expect.any(String),
-      downloadLink: expect.stringMatching(/^https:\/\/[^/]*example\.com\//),
       shareText: expect.any(String),
       appleCheck: false,
       updateCode: 0,
     });
+  });
+
+  it.each([
+    ['the public address as given', { publicUrl: 'https://ocr.example/app/' }, () => 'https://ocr.example/app/'],
+    ['the listening address without one', {}, (server: { baseUrl: string }) => server.baseUrl],
+  ])('gives %s as the download link and the computer address', async (_name, options, expected) => {
+    const server = await startTestServer({ apiKey: key, now, ...options });
+    cleanups.push(() => server.close());
+    const res = await fetch(new URL('weapp/AndroidTokenLoginFlu2', server.baseUrl), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(login('guest-0123456789abcdef', '')),
+    });
+    const { data } = await res.json();
+    expect([data.downloadLink, data.computerUrl]).toEqual([expected(server), expected(server)]);
+    // The app splits the share text into its three card texts.
+    expect(data.shareText.split('-')).toHaveLength(3);
   });
 
   it('lays config.json over the defaults', async () => {
@@ -324,6 +340,40 @@ describe('static app', () => {
     expect(asset).toMatchObject({ status: 200, body: 'console.log(1)' });
     expect(asset.type).toMatch(/javascript/);
     expect((await call(app, { method: 'GET', url: '/../package.json' })).json).toEqual({ code: 404, info: '接口暂未开放' });
+  });
+
+  describe('a page of the app opened directly or reloaded', () => {
+    const page = 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8';
+    const app = async () => {
+      const staticDir = await tempDir();
+      await writeFile(path.join(staticDir, 'index.html'), '<!doctype html><p>built app</p>');
+      return setup({ staticDir, testControl: true });
+    };
+
+    it.each([['/bind_wxmp'], ['/ocr_detail?params=%7B%22id%22%3A1%7D'], ['/history_record/']])('GET %s gets the app', async (url) => {
+      const res = await call(await app(), { method: 'GET', url, headers: { accept: page } });
+      expect([res.status, res.body]).toEqual([200, '<!doctype html><p>built app</p>']);
+      expect(res.type).toMatch(/^text\/html/);
+    });
+
+    it.each([
+      ['a missing script', 'GET', '/assets/missing.js', page],
+      ['a missing icon', 'GET', '/favicon.ico', page],
+      ['an app-server path', 'GET', '/weapp/AndroidQNToken', page],
+      ['a missing resource', 'GET', '/resource/cpguide/none.png', page],
+      ['a test control path', 'GET', '/__control/replies', page],
+      ['a request that asks for no page', 'GET', '/bind_wxmp', '*/*'],
+      ['a POST', 'POST', '/bind_wxmp', page],
+    ] as const)('%s (%s %s) still gets the JSON 404', async (_name, method, url, accept) => {
+      const res = await call(await app(), { method, url, headers: { accept }, payload: method === 'POST' ? {} : undefined });
+      expect(res.json).toEqual({ code: 404, info: '接口暂未开放' });
+    });
+
+    it('a missing stored picture stays a 404', async () => {
+      const res = await call(await app(), { method: 'GET', url: '/storage/nothing', headers: { accept: page } });
+      expect(res.status).toBe(404);
+      expect(res.type ?? '').not.toMatch(/html/);
+    });
   });
 
   it('asks for a build when there is none', async () => {

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type LogLevel } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type LogLevel } from 'fastify';
 import { settings } from '../src/common/settings';
 import { Accounts, SmsOutbox } from './accounts';
 import { ApiRouter, logFailure, replies, type ApiContext } from './api';
@@ -87,6 +87,9 @@ export function listeningUrl(app: FastifyInstance): string | undefined {
   return `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
 }
 
+/** "/weapp" of "/weapp/RecognizeEngine4", "/" of "/". */
+const firstSegment = (urlPath: string) => '/' + (urlPath.split('/')[1] ?? '');
+
 const buildHintPage =
   '<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>析字匣</title>' +
   '<p>The web app has not been built yet. Run <code>npm run build</code>, then reload.</p></html>';
@@ -150,6 +153,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     knownAnswers,
     // Before listening (requests injected by tests) there is no address of our own to give.
     publicOrigin: () => publicOrigin ?? 'http://localhost',
+    publicAddress: () => new URL(options.publicUrl ?? publicOrigin ?? 'http://localhost').href,
     pdfLimits: options.pdfLimits ?? defaultPdfLimits,
     translation: options.translation ?? null,
   };
@@ -190,9 +194,29 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
   });
 
+  // The first segments of the server's own paths ("/weapp", "/storage", …): what is under them is never a page of the app.
+  const ownSegments = new Set<string>();
+  app.addHook('onRoute', (route) => {
+    const segment = firstSegment(route.url ?? route.path);
+    if (segment !== '/' && segment !== '/*') ownSegments.add(segment);
+  });
+  const sendApp = (reply: FastifyReply) =>
+    existsSync(path.join(staticDir, 'index.html')) ? reply.sendFile('index.html', staticDir) : reply.type('text/html; charset=utf-8').send(buildHintPage);
+  // A page of the app opened directly or reloaded ("/bind_wxmp"): the app, which starts at its home screen.
+  const isAppPage = (request: FastifyRequest) => {
+    const pagePath = pathOf(request.url);
+    return (
+      !ownSegments.has(firstSegment(pagePath)) &&
+      // A missing file ("/assets/x.js", "/favicon.ico") stays missing.
+      !pagePath.slice(pagePath.lastIndexOf('/')).includes('.') &&
+      (request.headers.accept ?? '').includes('text/html')
+    );
+  };
+
   app.setNotFoundHandler(async (request, reply) => {
     const appCall = request.method !== 'GET' && request.method !== 'HEAD';
     if (await control?.intercept(request, reply, { record: appCall })) return reply;
+    if (!appCall && isAppPage(request)) return sendApp(reply);
     return replies.notOpen;
   });
 
@@ -215,10 +239,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(fastifyStatic, { root: resourcesDir, prefix: '/resource/', decorateReply: false });
   // An unbuilt app is told at '/' below, so the plugin need not warn of the missing folder.
   await app.register(fastifyStatic, { root: staticDir, index: false, wildcard: true, suppressWarning: true });
-  app.get('/', async (_request, reply) => {
-    if (existsSync(path.join(staticDir, 'index.html'))) return reply.sendFile('index.html');
-    return reply.type('text/html; charset=utf-8').send(buildHintPage);
-  });
+  app.get('/', async (_request, reply) => sendApp(reply));
 
   return app;
 }

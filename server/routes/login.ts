@@ -91,7 +91,7 @@ export const loginRoutes: RouteGroup = (api) => {
     const phone = textOf(body.phone);
     if (phone === '') return { code: -1, info: '缺少登录信息' };
     if (!isGuestPhone(phone) && !hasLiveSession(accounts, phone, textOf(body.token), deviceOf(body))) return expiredLogin;
-    return { ...loginReplies.ok, data: await readStartupConfig(api.ctx.store) };
+    return { ...loginReplies.ok, data: await readStartupConfig(api.ctx.store, api.ctx.publicAddress()) };
   });
 
   // Deleting an account sends this same request, so the server cannot tell the two apart: the session ends, the account stays.

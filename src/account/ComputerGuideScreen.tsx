@@ -1,25 +1,33 @@
 import { Clipboard } from '@capacitor/clipboard';
 import { IonContent } from '@ionic/react';
+import { Fragment } from 'react';
 import { NetworkImage } from '../common/NetworkImage';
 import { PageHeader } from '../common/pages';
 import { resourceUrl, settings } from '../common/settings';
 import { useServices } from '../services';
-import { copyWebAddress, sendMiniProgramCard, type ComputerGuideDeps } from './computerGuideState';
+import { computerAddress, copyWebAddress, sendMiniProgramCard, type ComputerGuideDeps } from './computerGuideState';
 import './ComputerGuideScreen.css';
 
 function GuidePicture({ path, width, height }: { path: string; width: number; height: number }) {
   return <NetworkImage src={resourceUrl(path)} className="lq-cg-picture" style={{ width, height }} alt="" />;
 }
 
-/** The address with a break chance after its scheme, so that a wrapped address keeps its host whole. */
+/**
+ * The address with break chances after the dots and slashes that follow its scheme, for an address
+ * longer than a line: never right after "https://", and within a name only where nothing else fits.
+ */
 function BreakableAddress({ url }: { url: string }) {
-  const at = url.indexOf('//') + 2;
-  if (at < 2) return url;
+  const schemeEnd = url.indexOf('//') + 2;
+  const parts = url.slice(schemeEnd).split(/(?<=[./])/);
   return (
     <>
-      {url.slice(0, at)}
-      <wbr />
-      {url.slice(at)}
+      {url.slice(0, schemeEnd)}
+      {parts.map((part, i) => (
+        <Fragment key={i}>
+          {part}
+          {i < parts.length - 1 && <wbr />}
+        </Fragment>
+      ))}
     </>
   );
 }
@@ -31,6 +39,7 @@ export default function ComputerGuideScreen() {
   const services = useServices();
   const deps: ComputerGuideDeps = {
     weChat: services.host.weChat,
+    prefs: services.prefs,
     copy: (text) => Clipboard.write({ string: text }),
     toast: services.dialogs.toast,
   };
@@ -44,8 +53,8 @@ export default function ComputerGuideScreen() {
             <div className="lq-cg-address-row">
               <span className="lq-cg-address">
                 官方网站：
-                <span data-testid="computer-address">
-                  <BreakableAddress url={settings.computerVersionUrl} />
+                <span className="lq-cg-url" data-testid="computer-address">
+                  <BreakableAddress url={computerAddress(services.prefs)} />
                 </span>
               </span>
               <button type="button" className="lq-cg-copy lq-tap-area" onClick={() => void copyWebAddress(deps)}>

@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { settingsOutline, shareSocialOutline } from 'ionicons/icons';
 import { assetIcons } from '../common/assetIcons';
+import { InlineIcon } from '../common/InlineIcon';
 import { argbToCss } from '../common/colors';
 import { openDialog } from '../common/dialogHost';
 import type { MenuChoice } from './homeMenu';
@@ -18,7 +19,7 @@ export function HomeActionButtons({ onSelect }: { onSelect: (choice: MenuChoice)
     <div className="lq-home-actions" data-testid="home-actions">
       {menuButtons.map((b, i) => (
         <button key={b.label} type="button" className="lq-home-action" onClick={() => onSelect(i as MenuChoice)}>
-          <IonIcon icon={b.icon} aria-hidden="true" />
+          <InlineIcon icon={b.icon} />
           <span>{b.label}</span>
         </button>
       ))}

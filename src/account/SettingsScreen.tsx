@@ -1,4 +1,5 @@
-import { IonContent, IonIcon, IonRippleEffect, IonToggle } from '@ionic/react';
+import { IonContent, IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonToggle } from '../common/ionic/toggle';
 import { chevronForward } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { isReleaseBuild } from '../common/AppGlobals';

@@ -1,17 +1,25 @@
 import type { MiniProgramCard, WeChatSdk } from '../host';
 import { copyOrSayWhyNot } from '../common/clipboard';
+import { serverAddress } from '../common/gateway';
 import { debugPrint } from '../common/logger';
+import type { PreferenceStore } from '../common/preferences';
 import { resourceUrl, settings } from '../common/settings';
 
 export interface ComputerGuideDeps {
   weChat: WeChatSdk;
+  prefs: Pick<PreferenceStore, 'getString'>;
   copy(text: string): Promise<void>;
   toast(text: string): void;
 }
 
+/** The web address for desktop browsers: the server's configuration, else the build's, else the app's server. */
+export function computerAddress(prefs: ComputerGuideDeps['prefs']): string {
+  return prefs.getString('computerUrl') || settings.computerVersionUrl || serverAddress('/');
+}
+
 /** Puts the web address for desktop browsers on the clipboard. */
 export async function copyWebAddress(deps: ComputerGuideDeps): Promise<void> {
-  if (await copyOrSayWhyNot(deps.copy, settings.computerVersionUrl, deps.toast)) deps.toast('复制成功！请发送到电脑浏览器中打开');
+  if (await copyOrSayWhyNot(deps.copy, computerAddress(deps.prefs), deps.toast)) deps.toast('复制成功！请发送到电脑浏览器中打开');
 }
 
 /** Sends the mini program's card to a chat, to be opened in WeChat on the computer. */

@@ -12,6 +12,7 @@ export const APP_PREFERENCE_KEYS: ReadonlySet<string> = new Set([
   'pausedTime',
   'commentText',
   'downloadLink',
+  'computerUrl',
   'shareText',
   'appleCheck',
   'tableAlertCount',

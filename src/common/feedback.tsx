@@ -1,6 +1,4 @@
-import { alertController, toastController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { alertController, toastController, type ToastOptions } from '@ionic/core/components';
 import { IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { useBackHandler } from './backKey';
@@ -11,9 +9,36 @@ import { isAndroid } from './platform';
 import { ScreenMetrics } from './screenMetrics';
 import { settings } from './settings';
 
-// The controllers create the elements directly, so they must be defined before the first use.
-defineAlert();
-defineToast();
+/**
+ * The controllers create the overlays' elements directly, so each must be defined before its first
+ * use. Its code is loaded then: the first screen shows no dialog or toast of its own.
+ */
+function definedOnFirstUse(load: () => Promise<{ defineCustomElement(): void }>): () => Promise<void> {
+  let defined: Promise<void> | undefined;
+  return () =>
+    (defined ??= load().then(
+      (m) => m.defineCustomElement(),
+      (e: unknown) => {
+        // A failed load is tried again by the next use.
+        defined = undefined;
+        throw e;
+      },
+    ));
+}
+
+const defineAlert = definedOnFirstUse(() => import('@ionic/core/components/ion-alert.js'));
+const defineToast = definedOnFirstUse(() => import('@ionic/core/components/ion-toast.js'));
+
+async function createToast(options: ToastOptions): Promise<HTMLIonToastElement> {
+  await defineToast();
+  return toastController.create(options);
+}
+
+function presentToast(options: ToastOptions): void {
+  createToast(options)
+    .then((t) => t.present())
+    .catch((e) => debugPrint('toast failed:', e));
+}
 
 export interface ConfirmOptions {
   title?: string;
@@ -29,6 +54,7 @@ export interface ConfirmOptions {
  * no answer (undefined) and no callback. A tap outside does nothing.
  */
 export async function showConfirmDialog(o: ConfirmOptions = {}): Promise<boolean | undefined> {
+  await defineAlert();
   const alert = await alertController.create({
     header: o.title ?? '提示',
     message: o.content,
@@ -66,6 +92,7 @@ export interface NoticeOptions {
 /** A modal notice with one button; neither a tap outside nor the back key closes it. */
 export async function showNoticeDialog(o: NoticeOptions = {}): Promise<boolean> {
   const closeOnPress = o.closeOnPress ?? true;
+  await defineAlert();
   const alert = await alertController.create({
     header: o.title ?? '提示',
     message: o.content,
@@ -96,16 +123,12 @@ export async function showNoticeDialog(o: NoticeOptions = {}): Promise<boolean> 
 
 /** A short toast in the middle of the screen. */
 export function showCenterToast(text: string): void {
-  void toastController
-    .create({ message: text, duration: 2000, position: 'middle', cssClass: 'lq-center-toast' })
-    .then((t) => t.present());
+  presentToast({ message: text, duration: 2000, position: 'middle', cssClass: 'lq-center-toast' });
 }
 
 /** A short toast at the bottom of the screen. */
 export function showBottomToast(text: string): void {
-  void toastController
-    .create({ message: text, duration: 2000, position: 'bottom', cssClass: 'lq-bottom-toast' })
-    .then((t) => t.present());
+  presentToast({ message: text, duration: 2000, position: 'bottom', cssClass: 'lq-bottom-toast' });
 }
 
 /** The host's "openApp" arguments for WeChat (open type 0) or QQ (any other). */
@@ -126,7 +149,7 @@ export function showCopyDoneBar(openType: number | undefined): void {
   const weChat = openType === 0;
   void (async () => {
     await copyBar?.dismiss();
-    const bar = await toastController.create({
+    const bar = await createToast({
       message: '复制成功',
       duration: 1500,
       position: 'bottom',

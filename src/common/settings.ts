@@ -32,7 +32,10 @@ export interface AppSettings {
   qqChatUrl: string;
   /** The tutorials' pages, one a tutorial; a path from "/" is a page of the app's own server. */
   tutorialVideoUrls: readonly string[];
-  /** The service's web address for desktop browsers, and the short line that helps remember it. */
+  /**
+   * The service's web address for desktop browsers, and the short line that helps remember it. The
+   * server's configuration ("computerUrl") takes the place of the address; empty means the app's server.
+   */
   computerVersionUrl: string;
   computerVersionHint: string;
   privacyPolicyUrl: string;
@@ -69,7 +72,7 @@ export const settings: AppSettings = {
     text('VITE_TUTORIAL_2', '/resource/tutorial/2.html'),
     text('VITE_TUTORIAL_3', '/resource/tutorial/3.html'),
   ],
-  computerVersionUrl: text('VITE_COMPUTER_URL', 'https://www.xizixia.example'),
+  computerVersionUrl: text('VITE_COMPUTER_URL', ''),
   computerVersionHint: text('VITE_COMPUTER_HINT', '记不住？在电脑上搜索“析字匣网页版”'),
   privacyPolicyUrl: text('VITE_PRIVACY_URL', 'https://www.xizixia.example/privacy.html'),
   userAgreementUrl: text('VITE_AGREEMENT_URL', 'https://www.xizixia.example/agreement.html'),

@@ -1,4 +1,5 @@
-import { IonButtons, IonContent, IonHeader, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonInfiniteScroll, IonInfiniteScrollContent } from '../common/ionic/infiniteScroll';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { fileTrayOutline, gitMergeOutline, pricetagOutline, trashOutline } from 'ionicons/icons';
 import { memo, useEffect, useMemo, useRef, useState } from 'react';

@@ -55,7 +55,6 @@ describe('host methods that open addresses', () => {
     ['openSystemWebView', 'file:///sdcard/v.mp4', false],
     ['updateApp', 'https://a.cn/app.apk', true],
     ['updateApp', 'intent://install', false],
-    ['openApp', 'mqq://im/chat', true],
     ['openApp', 'https://a.cn/', false],
   ])('%s %s: opened %s', async (method, url, opens) => {
     const { open, call } = browser();
@@ -78,11 +77,15 @@ describe('host methods that open addresses', () => {
     expect(open).not.toHaveBeenCalled();
   });
 
-  it('"rateApp" says that a browser cannot rate, and opens nothing', async () => {
+  it.each([
+    ['openApp', 'weixin://', '请先安装微信'],
+    ['openApp', 'mqq://im/chat?chat_type=wpa&uin=1', '请先安装QQ'],
+    ['rateApp', undefined, '浏览器中无法评分'],
+  ])('%s %s: a browser has no other app or store, says so, and opens nothing', async (method, url, said) => {
     const { open, ui, call } = browser();
     setBrowserHostUi(ui);
-    await call('rateApp');
-    expect(ui.toast).toHaveBeenCalledWith('浏览器中无法评分');
+    await call(method, url);
+    expect(ui.toast.mock.calls).toEqual([[said]]);
     expect(open).not.toHaveBeenCalled();
   });
 });

@@ -3,8 +3,9 @@
 /** Web pages: the only addresses shown in a tab or in the in-app frame. */
 export const WEB_SCHEMES: readonly string[] = ['http:', 'https:'];
 
-/** The apps that "openApp" starts after a copy: the chat apps the copy-done bar offers. */
-export const APP_SCHEMES: readonly string[] = ['weixin:', 'mqq:'];
+/** The apps that "openApp" starts after a copy, by scheme: the chat apps the copy-done bar offers. */
+export const APP_NAMES: Readonly<Record<string, string>> = { 'weixin:': '微信', 'mqq:': 'QQ' };
+export const APP_SCHEMES: readonly string[] = Object.keys(APP_NAMES);
 
 /**
  * The address to open when its scheme is allowed, else nothing. A path from the root ("/…") is a

@@ -32,13 +32,9 @@ describe('browser host', () => {
     vi.unstubAllGlobals();
   });
 
-  it('"openApp" opens its address, and refuses script addresses', async () => {
-    const open = vi.fn();
-    vi.stubGlobal('window', { open });
+  it('"openApp" refuses script addresses', async () => {
     vi.stubGlobal('location', { href: 'http://127.0.0.1/' });
     const host = new BrowserHost();
-    await host.invoke({ channel: CUSTOM_CHANNEL, method: 'openApp', args: { packageName: 'com.tencent.mm', url: 'weixin://' } });
-    expect(open).toHaveBeenCalledWith('weixin://', '_blank', 'noopener,noreferrer');
     await expect(
       host.invoke({ channel: CUSTOM_CHANNEL, method: 'openApp', args: { url: 'javascript:alert(1)' } }),
     ).rejects.toBeInstanceOf(PlatformException);

@@ -5,7 +5,7 @@ import {
   IAD_CHANNEL,
   PlatformException,
 } from '../common/channels';
-import { allowedAddress, APP_SCHEMES, WEB_SCHEMES } from './addresses';
+import { allowedAddress, APP_NAMES, APP_SCHEMES, WEB_SCHEMES } from './addresses';
 import { browserHostUi } from './browserUi';
 import { showCropPage } from './cropPage';
 import { clearHostDir, hostDirSize, PICTURES_DIR } from './files';
@@ -56,6 +56,17 @@ export function openAddress(url: string | undefined, method: string, schemes: re
   const allowed = allowedAddress(url, schemes, location.href);
   if (!allowed) throw new PlatformException('bad_args', `${method}: address not allowed`);
   window.open(allowed.href, '_blank', 'noopener,noreferrer');
+  return null;
+}
+
+/**
+ * "openApp": a browser starts no other app, so it answers as a phone without that app would and says
+ * which one to install, as it answers the WeChat SDK that WeChat is missing.
+ */
+function openApp(url: string | undefined): null {
+  const app = allowedAddress(url, APP_SCHEMES, location.href);
+  if (!app) throw new PlatformException('bad_args', `openApp: ${url ? 'address not allowed' : 'no address'}`);
+  browserHostUi()?.toast(`请先安装${APP_NAMES[app.protocol]}`);
   return null;
 }
 
@@ -136,7 +147,7 @@ export class BrowserHost extends WebPlugin {
     [
       CUSTOM_CHANNEL,
       table(CUSTOM_CHANNEL, CUSTOM_METHODS, {
-        openApp: (a) => openAddress(text(a, 'url'), 'openApp', APP_SCHEMES),
+        openApp: (a) => openApp(text(a, 'url')),
         openSystemWebView: (a) => openWebPage(text(a, 'url')),
         updateApp: (a) => openAddress(text(a, 'url'), 'updateApp'),
         // A browser has no app store to rate in.

@@ -15,6 +15,8 @@ function fakeEnv(names: string[]) {
   return { env };
 }
 
+const thirteen = Array.from({ length: 13 }, (_, i) => `ok${i + 1}.jpg`);
+
 describe('files chosen in the picker', () => {
   it.each<[string, number, string[], string[], string | undefined]>([
     ['nothing chosen', 0, [], [], undefined],
@@ -24,7 +26,9 @@ describe('files chosen in the picker', () => {
     ['pictures among other files', 12, ['ok1.png', 'a.js', 'ok2.jpg', 'b.svg'], ['ok1.png', 'ok2.jpg'], '有2个文件不是图片，已跳过'],
     // A file that is no picture does not take a picture's place.
     ['one wanted, a non-picture first', 0, ['a.js', 'ok.png'], ['ok.png'], '有1个文件不是图片，已跳过'],
-    ['two wanted, more chosen', 2, ['ok1.png', 'a.js', 'ok2.png', 'ok3.png'], ['ok1.png', 'ok2.png'], '有1个文件不是图片，已跳过'],
+    ['two wanted, more chosen', 2, ['ok1.png', 'a.js', 'ok2.png', 'ok3.png'], ['ok1.png', 'ok2.png'], '有1个文件不是图片，已跳过；最多选择2张图片，已保留前2张'],
+    ['thirteen pictures for a batch of twelve', 12, thirteen, thirteen.slice(0, 12), '最多选择12张图片，已保留前12张'],
+    ['twelve pictures for a batch of twelve', 12, thirteen.slice(0, 12), thirteen.slice(0, 12), undefined],
     // Files past the limit are not looked at, so none of them is reported.
     ['one wanted, a non-picture after it', 0, ['ok.png', 'a.js'], ['ok.png'], undefined],
   ])('%s (maxCount %d)', async (_, maxCount, chosen, answered, toast) => {

@@ -34,6 +34,7 @@ export function choosePictureFiles(plan: PickerPlan): Promise<File[]> {
 
 export const NOT_A_PICTURE_TEXT = '所选文件不是图片，请重新选择';
 export const skippedText = (count: number) => `有${count}个文件不是图片，已跳过`;
+export const keptText = (count: number) => `最多选择${count}张图片，已保留前${count}张`;
 
 /** What the picker needs of the browser; tests hand in fakes. */
 export interface PickerEnv {
@@ -52,19 +53,23 @@ const browserPickerEnv: PickerEnv = {
 
 /**
  * "openImagePicker" {"maxCount", "compressed", "isCamera"}: the picked pictures in the order chosen.
- * Chosen files that are no picture are left out, and the user is told so.
+ * Chosen files that are no picture are left out, and so are the pictures past "maxCount" (a browser's
+ * chooser cannot stop at it); the user is told of both.
  */
 export async function openImagePicker(args: Record<string, unknown> | null, env = browserPickerEnv): Promise<PickedPicture[]> {
   const plan = pickerPlan(args);
   const files = await env.choose(plan);
   const picked: PickedPicture[] = [];
   let skipped = 0;
-  for (const file of files) {
-    if (picked.length >= plan.limit) break;
-    const picture = await env.importFile(file, plan.compressed);
+  let looked = 0;
+  for (; looked < files.length && picked.length < plan.limit; looked++) {
+    const picture = await env.importFile(files[looked], plan.compressed);
     if (picture) picked.push(picture);
     else skipped++;
   }
-  if (skipped > 0) env.toast(picked.length === 0 ? NOT_A_PICTURE_TEXT : skippedText(skipped));
+  const told: string[] = [];
+  if (skipped > 0) told.push(picked.length === 0 ? NOT_A_PICTURE_TEXT : skippedText(skipped));
+  if (plan.multiple && looked < files.length) told.push(keptText(picked.length));
+  if (told.length > 0) env.toast(told.join('；'));
   return picked;
 }

@@ -1,18 +1,31 @@
-import { IonContent, IonHeader, IonIcon, IonRippleEffect, IonToolbar } from '@ionic/react';
-import { useEffect } from 'react';
+import { IonContent, IonHeader, IonRippleEffect, IonToolbar } from '@ionic/react';
+import { useEffect, useState } from 'react';
 import { computerGuideRoute, HomeActionButtons } from '../account';
 import { APP_TITLE } from '../common/AppRoot';
+import { afterPaint } from '../common/afterPaint';
 import { assetIcons } from '../common/assetIcons';
 import { argbToCss } from '../common/colors';
 import { LoadingOverlay } from '../common/feedback';
+import { InlineIcon } from '../common/InlineIcon';
 import { pushRoute } from '../common/navigation';
 import { useNotifier } from '../common/notifier';
 import { ScreenMetrics } from '../common/screenMetrics';
 import type { HomePageState, Tile } from './homeState';
 import './HomePage.css';
 
+/**
+ * True once the screen has been painted. The tiles' ripples come then: only a touch shows them, and
+ * eight ripple elements starting up with the tiles hold back the app's first paint.
+ */
+function usePainted(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => afterPaint(() => setPainted(true)), []);
+  return painted;
+}
+
 /** Two tiles a row, each a third of the screen wide. */
 export function HomeTileGrid({ tiles, onTap }: { tiles: readonly Tile[]; onTap: (index: number) => void }) {
+  const painted = usePainted();
   const w = (ScreenMetrics.screenWidth || window.innerWidth) / 3;
   const h = w / 1.5;
   return (
@@ -26,11 +39,11 @@ export function HomeTileGrid({ tiles, onTap }: { tiles: readonly Tile[]; onTap: 
           style={{ width: w, height: h, borderRadius: w / 15, background: argbToCss(tile.color) }}
           onClick={() => onTap(i)}
         >
-          <IonIcon icon={assetIcons[tile.img]} style={{ width: h / 3, height: h / 3, flex: 'none' }} aria-hidden="true" />
+          <InlineIcon icon={assetIcons[tile.img]} style={{ width: h / 3, height: h / 3 }} />
           <span className="lq-tile-title" style={{ width: w * 0.55 }}>
             {tile.title}
           </span>
-          <IonRippleEffect />
+          {painted && <IonRippleEffect />}
         </button>
       ))}
     </div>
@@ -40,7 +53,7 @@ export function HomeTileGrid({ tiles, onTap }: { tiles: readonly Tile[]; onTap: 
 function SideButton(props: { icon: string; label: string; top: number; onTap: () => void }) {
   return (
     <button type="button" className="lq-side-button" style={{ top: props.top }} onClick={props.onTap}>
-      <IonIcon icon={props.icon} aria-hidden="true" />
+      <InlineIcon icon={props.icon} />
       <span>{props.label}</span>
     </button>
   );
@@ -50,9 +63,17 @@ function SideButton(props: { icon: string; label: string; top: number; onTap: ()
 export function HomePage({ state }: { state: HomePageState }) {
   useNotifier(state);
   // The state lives for the whole run; its once-only work starts once, however often the page mounts.
+  // It starts once the screen is painted, so that loading the host's side does not hold that paint back.
   useEffect(() => {
-    state.start();
-    return () => state.dispose();
+    let started = false;
+    const cancel = afterPaint(() => {
+      started = true;
+      state.start();
+    });
+    return () => {
+      cancel();
+      if (started) state.dispose();
+    };
   }, [state]);
   const screenHeight = ScreenMetrics.screenHeight || window.innerHeight;
   return (

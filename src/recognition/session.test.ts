@@ -18,6 +18,7 @@ const config = {
   bannerShowMaxCount: 6,
   commentText: '给个好评吧',
   downloadLink: 'https://d.example/app',
+  computerUrl: 'https://pc.example/',
   appleCheck: true,
   updateCode: 0,
 };
@@ -66,6 +67,7 @@ describe('session start', () => {
     expect([AppGlobals.interstitialSlotId, AppGlobals.bannerSlotId, AppGlobals.adAppId]).toEqual(['111111111', '222222222', '3333333333']);
     expect([AppGlobals.recognizeCountPrefKey, AppGlobals.interstitialMaxShows]).toEqual(['recognizeCountKey', 100]);
     expect(AppGlobals.prefs.getString('commentText')).toBe('给个好评吧');
+    expect(AppGlobals.prefs.getString('computerUrl')).toBe('https://pc.example/');
     expect(AppGlobals.prefs.containsKey('shareText')).toBe(false);
     // Off iOS the flag is always false.
     expect([view.configLoaded, view.appleCheck, view.sessionLoading, AppGlobals.prefs.getBool('appleCheck')]).toEqual([true, false, false, false]);

@@ -128,7 +128,7 @@ export class Session {
       AppGlobals.interstitialMaxShows = optInt(d.iadShowMaxCount);
       AppGlobals.bannerMaxShows = optInt(d.bannerShowMaxCount);
     }
-    for (const key of ['commentText', 'downloadLink', 'shareText'] as const) {
+    for (const key of ['commentText', 'downloadLink', 'computerUrl', 'shareText'] as const) {
       const v = optText(d[key]);
       if (v === undefined) this.deps.prefs.remove(key);
       else this.deps.prefs.setString(key, v);
