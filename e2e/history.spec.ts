@@ -42,15 +42,10 @@ async function openHistory(page: Page): Promise<void> {
   await expect(history(page).getByTestId('label-chooser')).toBeVisible();
 }
 
-/** One finger held still on the element, then lifted. */
-async function longPress(page: Page, target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!;
-  const cdp = await page.context().newCDPSession(page);
-  const at = [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at });
-  await page.waitForTimeout(700);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+/** One finger held still on the label's chip until its actions show, then lifted. */
+async function openLabelActions(page: Page, chip: Locator): Promise<void> {
+  const box = (await chip.boundingBox())!;
+  await (await Touch.on(page)).longPress({ x: box.x + box.width / 2, y: box.y + box.height / 2 }, () => expect(page.getByTestId('label-actions')).toBeVisible());
 }
 
 async function swipe(page: Page, target: Locator, direction: 'left' | 'right'): Promise<void> {
@@ -111,7 +106,7 @@ test('history: labels, moves, swipes, merge and "全部删除", and what survive
   await expect(history(page).locator('[aria-checked="true"]')).toHaveCount(0);
 
   // Renamed: its own name is refused, a new one taken.
-  await longPress(page, chip(page, '工作'));
+  await openLabelActions(page, chip(page, '工作'));
   await page.getByTestId('label-actions').getByRole('button', { name: '编辑' }).click();
   await expect(page.getByTestId('label-name-dialog').getByRole('textbox')).toHaveValue('工作');
   await nameLabel(page, undefined, '更改');
@@ -121,7 +116,7 @@ test('history: labels, moves, swipes, merge and "全部删除", and what survive
   await expect(selectedChip(page)).toHaveText('重要');
 
   // Deleted while selected: the list goes back to every record.
-  await longPress(page, chip(page, '重要'));
+  await openLabelActions(page, chip(page, '重要'));
   await page.getByTestId('label-actions').getByRole('button', { name: '删除' }).click();
   await expect(alert(page)).toContainText('确定删除此标签？');
   await alert(page).getByRole('button', { name: '删除' }).click();

@@ -67,14 +67,13 @@ test('the table tab lists table records; a tap opens one with its stored file, t
   await alert(page).getByRole('button').click();
   await expect(alert(page)).toHaveCount(0);
 
+  // The thumbnail opens nothing: the row's tap after it opens the one screen.
   const before = (await pushed(page)).length;
   await row.getByTestId('record-thumb').click();
-  await page.waitForTimeout(300);
-  expect((await pushed(page)).length).toBe(before);
-
   await row.locator('.lq-hist-preview').click();
   const result = page.locator('[data-route="/ocr_detail_table"]');
   await expect(result.getByTestId('table-file-name')).toHaveText('成绩.xlsx');
+  expect((await pushed(page)).slice(before).map((p) => p.route)).toEqual(['/ocr_detail_table']);
   await expect(result.getByTestId('table-file-size')).toHaveText('文件大小：6.25KB');
   await expect(result.getByTestId('table-cell-count')).toHaveText('共识别到4个单元格');
   const opened = (await pushed(page)).at(-1)!;

@@ -5,32 +5,51 @@ import { pickFromAlbum, recogniseToProScreen } from './support/road';
 
 const TOUCH = 44;
 
+type HitCase = [name: string, control: Locator, anchor?: Locator];
+
 /**
- * How far around the centre of `anchor` a tap still lands on `control`, as the browser's own hit
- * test says (through shadow roots): whole pixels along the horizontal and vertical lines through it.
+ * Every control of the table takes a tap over at least 44 × 44 px; the ones that do not are listed. A tap lands on a
+ * control when the browser's own hit test (through shadow roots) finds it; each is measured along the horizontal and
+ * vertical lines through the centre of its anchor, in whole pixels.
  */
-async function hitArea(control: Locator, anchor: Locator = control): Promise<{ width: number; height: number; atCentre: string }> {
-  const box = await anchor.boundingBox();
-  if (!box) throw new Error('the control is not shown');
-  return control.evaluate(
-    (el, c) => {
-      const deepest = (x: number, y: number) => {
-        let e = document.elementFromPoint(x, y);
-        while (e?.shadowRoot) {
-          const inner = e.shadowRoot.elementFromPoint(x, y);
-          if (!inner || inner === e) break;
-          e = inner;
-        }
-        return e;
-      };
-      const describe = (e: Element | null) => (e ? `${e.tagName.toLowerCase()}.${[...e.classList].join('.')}` : 'nothing');
+async function expectTouchTargets(cases: HitCase[]): Promise<void> {
+  const page = cases[0][1].page();
+  // A loading overlay takes every tap.
+  await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+  const elements = await Promise.all(cases.map(async ([, c, anchor]) => [await c.elementHandle(), await (anchor ?? c).elementHandle()]));
+  const areas = await page.evaluate(async (pairs) => {
+    // A bar or dialog still sliding in (its animations run in shadow roots too) is measured where it comes to rest, as
+    // is a page once a picture has flown to it; all in one turn of the page once nothing moves, so that a bar that goes
+    // by itself cannot start leaving part-way.
+    const roots = () => [document, ...[...document.querySelectorAll('*')].flatMap((e) => (e.shadowRoot ? [e.shadowRoot] : []))];
+    const moving = (a: Animation) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity;
+    const still = () =>
+      pairs.every(([, anchor]) => anchor.getClientRects().length > 0 && anchor.getBoundingClientRect().width > 0) &&
+      !document.documentElement.matches(':active-view-transition') &&
+      !roots().some((root) => root.getAnimations().some(moving));
+    await new Promise<void>((resolve) => {
+      const check = () => (still() ? resolve() : requestAnimationFrame(check));
+      check();
+    });
+    const deepest = (x: number, y: number) => {
+      let e = document.elementFromPoint(x, y);
+      while (e?.shadowRoot) {
+        const inner = e.shadowRoot.elementFromPoint(x, y);
+        if (!inner || inner === e) break;
+        e = inner;
+      }
+      return e;
+    };
+    const describe = (e: Element | null) => (e ? `${e.tagName.toLowerCase()}.${[...e.classList].join('.')}` : 'nothing');
+    return pairs.map(([el, anchor]) => {
+      const box = anchor.getBoundingClientRect();
       const lands = (x: number, y: number) => {
         for (let n: Node | null = deepest(x, y); n; n = n instanceof ShadowRoot ? n.host : n.parentNode) if (n === el) return true;
         return false;
       };
       // The browser resolves a tap to a whole pixel: count the pixels on each side that land.
-      const x0 = Math.round(c.x);
-      const y0 = Math.round(c.y);
+      const x0 = Math.round(box.x + box.width / 2);
+      const y0 = Math.round(box.y + box.height / 2);
       const reach = (dx: number, dy: number) => {
         let n = 0;
         for (let x = x0 + dx, y = y0 + dy; x >= 0 && y >= 0 && x < innerWidth && y < innerHeight && lands(x, y); x += dx, y += dy) n++;
@@ -38,26 +57,11 @@ async function hitArea(control: Locator, anchor: Locator = control): Promise<{ w
       };
       if (!lands(x0, y0)) return { width: 0, height: 0, atCentre: describe(deepest(x0, y0)) };
       return { width: 1 + reach(-1, 0) + reach(1, 0), height: 1 + reach(0, -1) + reach(0, 1), atCentre: '' };
-    },
-    { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+    });
+  }, elements);
+  const small = areas.flatMap(({ width, height, atCentre }, i) =>
+    width < TOUCH || height < TOUCH ? [`${cases[i][0]}: ${width} × ${height}${width === 0 ? `, covered by ${atCentre}` : ''}`] : [],
   );
-}
-
-type HitCase = [name: string, control: Locator, anchor?: Locator];
-
-/** Every control of the table takes a tap over at least 44 × 44 px; the ones that do not are listed. */
-async function expectTouchTargets(cases: HitCase[]): Promise<void> {
-  const page = cases[0][1].page();
-  // A loading overlay takes every tap, as does a view transition while a picture flies between pages.
-  await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
-  await page.waitForFunction(() => !document.documentElement.matches(':active-view-transition'));
-  // A bar or dialog still sliding in is measured where it comes to rest, not part-way.
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity));
-  const small: string[] = [];
-  for (const [name, c, anchor] of cases) {
-    const { width, height, atCentre } = await hitArea(c, anchor);
-    if (width < TOUCH || height < TOUCH) small.push(`${name}: ${width} × ${height}${width === 0 ? `, covered by ${atCentre}` : ''}`);
-  }
   expect(small).toEqual([]);
 }
 
@@ -134,11 +138,8 @@ test.describe('every tappable control has a hit area of at least 44 × 44 px', (
     ]);
     await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
-    // The bar goes after 1.5 s; on a busy machine it can be leaving by the time it is measured, so a fresh one is shown until one is caught at rest.
-    await expect(async () => {
-      await callHook(page, 'copyDone', 0);
-      await expectTouchTargets([['打开微信', page.getByRole('button', { name: '打开微信' }).last()]]);
-    }).toPass({ timeout: 20_000 });
+    await callHook(page, 'copyDone', 0);
+    await expectTouchTargets([['打开微信', page.getByRole('button', { name: '打开微信' })]]);
     await callHook(page, 'pushFailingScreen');
     const error = page.getByTestId('page-error');
     await expectTouchTargets([['返回首页', error.getByRole('button', { name: '返回首页' })]]);

@@ -110,6 +110,7 @@ test('an SMS login: the agreement, a wrong code, the right one; a reload keeps i
 
 test('the throttle outlives the dialog; outside taps leave it open, the back key closes it', async ({ page, request }) => {
   const phone = '13900000002';
+  await page.clock.install();
   await openFresh(page, request);
   await openLoginDialog(page);
   await requestCode(page, phone);
@@ -118,8 +119,8 @@ test('the throttle outlives the dialog; outside taps leave it open, the back key
   await page.keyboard.press('Escape');
   await expect(dialog(page)).toHaveCount(0);
 
-  // Input: let the 2 s in which a second tap is ignored pass.
-  await page.waitForTimeout(2100);
+  // Input: the 2 s in which a second tap is ignored pass.
+  await page.clock.fastForward(2000);
   await openLoginDialog(page);
   await expect(getCode(page)).toHaveText('获取验证码');
   await type(page, '请输入手机号码', phone);

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { callHook, control, openApp, seedPreferences, storedText } from './support/app';
 import { textPicture } from './support/pictures';
-import { pickFromAlbum, pushed, recogniseButton, recogniseToProScreen } from './support/road';
+import { pickFromAlbum, pushed, recogniseButton, recogniseToProScreen, records } from './support/road';
 
 const crop = (page: Page) => page.locator('[data-route="/crop_image"]');
 const pro = (page: Page) => page.locator('[data-route="/ocr_detail_pro"]');
@@ -94,9 +94,8 @@ test.describe('back during a recognition', () => {
     await expect(page.getByTestId('loading-overlay')).toBeVisible();
     await callHook(page, 'popToHome');
     await expect(crop(page)).toHaveCount(0);
-    await expect.poll(async () => (await control.requests(request)).some((r) => r.path === '/weapp/RecognizeEngine4')).toBe(true);
-    // The reply arrives 1.5 s after the request; well after it nothing has opened.
-    await page.waitForFunction(() => new Promise((r) => setTimeout(() => r(true), 2500)));
+    // The run goes on to store its record, and only then would it open the result.
+    await expect.poll(async () => (await records(page)).map((r) => r.result)).toEqual([expect.stringContaining('"content":"x"')]);
     expect((await pushed(page)).map((p) => p.route)).toEqual(['/crop_image']);
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
   });

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { callHook, control, openApp, seedPreferences } from './support/app';
 import { textPicture } from './support/pictures';
 import { recogniseToProScreen } from './support/road';
@@ -16,6 +16,12 @@ async function openPlain(page: Page, lines: string[], paragraphs = lines.map((_,
   const params = { id: 1, imageInfo: { imageUrl: '' }, itemList: lines.map((content) => ({ content })), paragraphsResult: paragraphs };
   await callHook(page, 'pushRoute', `/ocr_detail?params=${encodeURIComponent(JSON.stringify(params))}`);
   await expect(chips(page)).toHaveCount(paragraphs.length);
+}
+
+/** What shows that a long press on the chip has taken hold: its selection flips. */
+async function flipOf(chip: Locator): Promise<() => Promise<void>> {
+  const was = await chip.getAttribute('aria-pressed');
+  return () => expect(chip).toHaveAttribute('aria-pressed', was === 'true' ? 'false' : 'true');
 }
 
 async function centre(page: Page, index: number) {
@@ -59,17 +65,17 @@ test.describe('with the tips seen', () => {
     await openPlain(page, words);
     const touch = await Touch.on(page);
     const [c0, c2, c4] = [await centre(page, 0), await centre(page, 2), await centre(page, 4)];
-    await touch.longPressDrag([c0, c4], { page });
+    await touch.longPressDrag([c0, c4], await flipOf(chips(page).nth(0)));
     await expect.poll(() => selectedTexts(page)).toEqual(words.slice(0, 5));
 
     // From an unselected chip again: the run grows to five, then shrinks back to three.
     await touch.tap(await centre(page, 0));
     await expect.poll(() => selectedTexts(page)).toEqual(words.slice(1, 5));
-    await touch.longPressDrag([await centre(page, 6), await centre(page, 10), await centre(page, 8)], { page });
+    await touch.longPressDrag([await centre(page, 6), await centre(page, 10), await centre(page, 8)], await flipOf(chips(page).nth(6)));
     await expect.poll(() => selectedTexts(page)).toEqual([...words.slice(1, 5), ...words.slice(6, 9)]);
 
     // Starting on a selected chip deselects what the finger passes.
-    await touch.longPressDrag([c4, c2], { page });
+    await touch.longPressDrag([c4, c2], await flipOf(chips(page).nth(4)));
     await expect.poll(() => selectedTexts(page)).toEqual([words[1], ...words.slice(6, 9)]);
   });
 
@@ -82,7 +88,10 @@ test.describe('with the tips seen', () => {
     const bottom = { x: first.x, y: barTop - 20 };
     const visible = await chips(page).evaluateAll((els, limit) => els.filter((e) => e.getBoundingClientRect().bottom < limit).length, barTop);
     const touch = await Touch.on(page);
-    await touch.longPressDrag([first, { ...bottom, rest: 1500 }, { x: bottom.x + 4, y: bottom.y + 2 }], { page });
+    // The finger rests at the edge until a chip six below the fold has scrolled up to it.
+    const below = chips(page).nth(visible + 6);
+    const reached = () => expect.poll(async () => (await below.boundingBox())!.y).toBeLessThan(bottom.y);
+    await touch.longPressDrag([first, { ...bottom, until: reached }, { x: bottom.x + 4, y: bottom.y + 2 }], await flipOf(chips(page).nth(0)));
     expect(await scroll.evaluate((el) => el.scrollTop)).toBeGreaterThan(200);
     const picked = await selectedTexts(page);
     // A run from the first chip down to one that was below the fold.
@@ -169,6 +178,8 @@ test.describe('with the tips seen', () => {
 
 test('the tips show a second after the first opening until "不再提示"', async ({ page, request }) => {
   await control.reset(request);
+  // Time runs as ever, and is moved on where the tips must not come.
+  await page.clock.install();
   await openApp(page);
   const dialog = page.locator('ion-alert.lq-confirm-dialog');
   const openAndClose = async (answer?: string) => {
@@ -178,8 +189,9 @@ test('the tips show a second after the first opening until "不再提示"', asyn
       await dialog.getByRole('button', { name: answer }).click();
       await expect(dialog).toHaveCount(0);
     } else {
-      await page.waitForTimeout(1500);
-      await expect(dialog).toHaveCount(0);
+      // A second on, the screen has asked for its tips if it was to: such a dialog would be in the page by now.
+      await page.clock.runFor(1000);
+      await expect(page.locator('ion-alert')).toHaveCount(0);
     }
     await page.goBack();
     await expect(plain(page)).toHaveCount(0);
@@ -226,7 +238,7 @@ test('big bang: "分词模式" cuts the text into words; three dragged over are 
     return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
   };
   const touch = await Touch.on(page);
-  await touch.longPressDrag([await at(1), await at(3)], { page });
+  await touch.longPressDrag([await at(1), await at(3)], await flipOf(tokens.nth(1)));
   await expect(bang.locator('.lq-chip-selected')).toHaveText(['今天', '去', '北京大学']);
   await bang.getByTestId('action-bar').locator('button', { hasText: '复制' }).click();
   await expect(page.locator('ion-toast.lq-copy-done')).toBeVisible();

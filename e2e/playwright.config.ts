@@ -49,7 +49,8 @@ export default defineConfig({
   webServer: {
     command: 'npx tsx server/main.ts',
     cwd: root,
-    url: `http://127.0.0.1:${port}/`,
+    // Up once the reading threads have loaded their models, not when the port opens: else the first picture waits for them.
+    url: `http://127.0.0.1:${port}/__control/ready`,
     reuseExistingServer: false,
     timeout: 60_000,
     env: {

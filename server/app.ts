@@ -9,7 +9,7 @@ import { ApiRouter, logFailure, replies, type ApiContext } from './api';
 import { pathOf, registerControlRoutes, TestControl } from './control';
 import { repoDir } from './dataDir';
 import { UnreadableBody } from './json';
-import { KnownAnswers, sharedRecognitionPool, type Recogniser } from './recognition';
+import { KnownAnswers, RecognitionPool, sharedRecognitionPool, type Recogniser } from './recognition';
 import { routeGroups } from './routes';
 import { redactedMark, secretLogPaths } from './secrets';
 import { PictureStore } from './storage/pictureStore';
@@ -228,7 +228,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   if (control) {
-    registerControlRoutes(app, control, ctx);
+    registerControlRoutes(app, control, { ...ctx, recognitionLoaded: () => !(engine instanceof RecognitionPool) || engine.loaded });
     registerTestPages(app);
   }
 

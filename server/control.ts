@@ -151,6 +151,8 @@ export async function registerRecognition(ctx: RecognitionControl, input: unknow
 export interface ControlContext extends RecognitionControl {
   accounts: Accounts;
   sms: SmsOutbox;
+  /** Whether a picture would be read without waiting for the models to load. */
+  recognitionLoaded: () => boolean;
 }
 
 export function registerControlRoutes(app: FastifyInstance, control: TestControl, ctx: ControlContext): void {
@@ -181,6 +183,10 @@ export function registerControlRoutes(app: FastifyInstance, control: TestControl
     return { code: 0, info: '', expired: ctx.accounts.expireSessions(phone) };
   });
   app.get('/__control/sms-outbox', async () => ctx.sms.messages());
+  // Ready once the models are loaded, not when the port opens: a test's first picture would wait for the load.
+  app.get('/__control/ready', async (_request, reply) =>
+    ctx.recognitionLoaded() ? { code: 0, info: '' } : reply.code(503).send({ code: -1, info: 'the models are loading' }),
+  );
   app.delete('/__control/requests', async () => {
     control.clearRequests();
     return { code: 0, info: '' };

@@ -11,7 +11,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, type ServerOptions } from './app';
 import type { RecognisedLine, Recogniser } from './recognition';
 import { samplePages } from './recognition/samplePages';
-import { startTestServer } from './testing';
+import { startTestServer, withLoadedPool } from './testing';
 
 const apiKey = 'abcdefghijklmnop';
 const md5 = (text: string) => createHash('md5').update(text).digest('hex');
@@ -233,6 +233,7 @@ describe('/weapp/RecognizeEngine4 failures', () => {
 
 describe('recognition by the engine', () => {
   const texts = ['析字匣识别测试', 'Hello OCR 2026', '第二段落'];
+  const pool = withLoadedPool();
   let page: Buffer;
   beforeAll(async () => {
     // Two lines close together, then a third after a wide gap.
@@ -247,7 +248,7 @@ describe('recognition by the engine', () => {
     [180, 180],
     [270, 90],
   ])('reads a page turned %i° and finds the turn of %i° that makes it upright', async (turn, direction) => {
-    const app = await setup({ testControl: false });
+    const app = await setup({ testControl: false, recogniser: pool() });
     await app.apiContext.pictures.save('page', turn ? await sharp(page).rotate(turn).png().toBuffer() : page);
     const reply = await recognise(app, { mediaUrl: addressOf('page') });
     expect(reply).toMatchObject({ code: 0, info: '', data: { direction, imageSize: turn % 180 ? { width: 260, height: 520 } : { width: 520, height: 260 } } });
@@ -269,7 +270,7 @@ describe('recognition by the engine', () => {
   });
 
   it.each(samplePages.map((page) => [page.name, page] as const))('reads %s as a person does, spaces, order and paragraphs', async (_name, page) => {
-    const app = await setup({ testControl: false });
+    const app = await setup({ testControl: false, recogniser: pool() });
     const drawn = await page.picture();
     await app.apiContext.pictures.save('page', drawn);
     const { data } = await recognise(app, { mediaUrl: addressOf('page') });
@@ -287,7 +288,7 @@ describe('recognition by the engine', () => {
   });
 
   it('answers an empty reading for a picture without text', async () => {
-    const app = await setup({ testControl: false });
+    const app = await setup({ testControl: false, recogniser: pool() });
     await app.apiContext.pictures.save('blank', await sharp({ create: { width: 300, height: 200, channels: 3, background: '#fff' } }).jpeg().toBuffer());
     expect(await recognise(app, { mediaUrl: addressOf('blank') })).toEqual({
       code: 0,

@@ -1,11 +1,12 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
 import type { Accounts, SmsMessage } from './accounts';
 import { buildServer, type ServerOptions } from './app';
 import { readCannedReply, registerRecognition, type CannedReply, type RecordedRequest } from './control';
 import { Outbox, type OutboxEntry } from './exports';
-import type { KnownAnswerInput } from './recognition';
+import { RecognitionPool, type KnownAnswerInput } from './recognition';
 
 export type { CannedReply, RecordedRequest } from './control';
 export type { KnownAnswerInput } from './recognition';
@@ -45,12 +46,27 @@ export async function seedAccounts(accounts: Accounts, seed: Pick<TestServerOpti
   for (const [account, password] of Object.entries(seed.accounts ?? {})) await accounts.setPassword(account, password);
 }
 
+/**
+ * One reading thread for the tests of a file, which read a picture at a time; its models load before the first test
+ * rather than inside it.
+ */
+export function withLoadedPool(): () => RecognitionPool {
+  let pool: RecognitionPool;
+  beforeAll(async () => {
+    pool = new RecognitionPool({ workers: 1 });
+    await pool.whenLoaded();
+  });
+  afterAll(() => pool.close());
+  return () => pool;
+}
+
 /** Starts the server with test control on and a fresh data folder, on a free local port. */
 export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
   const { sessions, accounts, config, ...serverOptions } = opts;
   const dataDir = await mkdtemp(path.join(tmpdir(), 'xizixia-server-'));
   if (config) await writeFile(path.join(dataDir, 'config.json'), JSON.stringify(config));
-  const app = await buildServer({ ...serverOptions, dataDir, testControl: true });
+  // Listening starts the reading threads: one, since a test reads a picture at a time, and most read none.
+  const app = await buildServer({ recognitionWorkers: 1, ...serverOptions, dataDir, testControl: true });
   await seedAccounts(app.apiContext.accounts, { sessions, accounts });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();

@@ -64,17 +64,22 @@ export class Touch {
     await this.send('touchEnd', []);
   }
 
+  /** One finger held at `p` until `held` has seen what the press does, then lifted. */
+  async longPress(p: P, held: () => Promise<unknown>): Promise<void> {
+    await this.longPressDrag([p], held);
+  }
+
   /**
-   * A long press at the path's first point, then one finger along its corners, `steps` moves per leg;
-   * a corner's `rest` keeps the finger still there that long.
+   * A long press at the path's first point, held until `held` has seen the press take hold, then one finger along its
+   * corners, `steps` moves per leg; a corner's `until` keeps the finger still there until it resolves.
    */
-  async longPressDrag(path: (P & { rest?: number })[], { page, hold = 650, steps = 6 }: { page: Page; hold?: number; steps?: number }): Promise<void> {
+  async longPressDrag(path: (P & { until?: () => Promise<unknown> })[], held: () => Promise<unknown>, steps = 6): Promise<void> {
     await this.send('touchStart', [path[0]]);
-    await page.waitForTimeout(hold);
+    await held();
     for (let k = 1; k < path.length; k++) {
       const [a, b] = [path[k - 1], path[k]];
       for (let i = 1; i <= steps; i++) await this.send('touchMove', [{ x: a.x + ((b.x - a.x) * i) / steps, y: a.y + ((b.y - a.y) * i) / steps }]);
-      if (b.rest) await page.waitForTimeout(b.rest);
+      await b.until?.();
     }
     await this.send('touchEnd', []);
   }

@@ -38,7 +38,8 @@ async function serverOver(recogniser: RecognitionPool) {
   cleanups.push(() => rm(dataDir, { recursive: true, force: true }), () => app.close());
   await app.apiContext.pictures.save('k1', await sharp({ create: { width: 120, height: 60, channels: 3, background: '#fff' } }).png().toBuffer());
   const payload = { version: '1.0.0', platform: '0', id: 'd', apiToken, phone: 'guest-0123456789abcdef', mediaUrl: 'http://127.0.0.1:8080/storage/k1', detectDirection: 1 };
-  return async () => (await app.inject({ method: 'POST', url: '/weapp/RecognizeEngine4', payload })).json();
+  const ask = async () => (await app.inject({ method: 'POST', url: '/weapp/RecognizeEngine4', payload })).json();
+  return Object.assign(ask, { ready: () => app.inject({ method: 'GET', url: '/__control/ready' }) });
 }
 
 describe('RecognitionPool', () => {
@@ -92,6 +93,22 @@ describe('RecognitionPool', () => {
     const ask = await serverOver(recogniser);
     expect(await ask()).toEqual({ code: 500, info: '服务器开小差了，请稍后再试' });
     expect(await ask()).toEqual({ code: 500, info: '服务器开小差了，请稍后再试' });
+  });
+
+  it.each(['scriptedLineReader', 'failingLineReader'])('is ready for the test control once every thread has tried to load (%s)', async (reader) => {
+    const recogniser = pool(reader, { workers: 2 });
+    const ask = await serverOver(recogniser);
+    await recogniser.whenLoaded();
+    expect(recogniser.loaded).toBe(true);
+    expect((await ask.ready()).statusCode).toBe(200);
+  });
+
+  it('is not ready for the test control while a thread is still loading', async () => {
+    const recogniser = pool('endlessLineReader');
+    const ask = await serverOver(recogniser);
+    recogniser.start();
+    expect(recogniser.loaded).toBe(false);
+    expect((await ask.ready()).statusCode).toBe(503);
   });
 
   it('loads the models again for the next picture when the first load failed', async () => {

@@ -1,7 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { Piscina } from 'piscina';
 import { settings as appSettings } from '../../src/common/settings';
-import { busy, type RecognisedLine, type Recogniser } from './types';
+import { busy, modelsTried, type RecognisedLine, type Recogniser } from './types';
 import type { PictureTask } from './worker';
 
 /** How the pool is set: worker threads, each with the models loaded, and the threads each of their model runs may use. */
@@ -57,6 +57,10 @@ export class RecognitionPool implements Recogniser {
   private admitted = 0;
   private meanMs: number | undefined;
   private closed = false;
+  /** Threads whose first load of the models has ended, loaded or failed. */
+  private tried = 0;
+  private whenTried: (() => void) | undefined;
+  private readonly allTried = new Promise<void>((resolve) => (this.whenTried = resolve));
 
   constructor(options: PoolOptions = {}) {
     const defaults = defaultSettings();
@@ -78,6 +82,20 @@ export class RecognitionPool implements Recogniser {
     });
     // A thread that fails outside a picture is replaced by the pool; unheard, the event would end the process.
     this.threads.on('error', (error) => console.error('recognition worker failed:', error));
+    this.threads.on('message', (message) => {
+      if (message === modelsTried && ++this.tried === workers) this.whenTried!();
+    });
+  }
+
+  /** Whether every thread has loaded its models (or failed to, and answers the error): a picture now waits for no load. */
+  get loaded(): boolean {
+    return this.tried >= this.settings.workers;
+  }
+
+  /** Starts the threads, and resolves once they are `loaded`. */
+  whenLoaded(): Promise<void> {
+    this.start();
+    return this.allTried;
   }
 
   recognise(picture: Buffer): Promise<RecognisedLine[]> {

@@ -47,6 +47,9 @@ export interface KnownAnswer {
 /** What `admit` answers instead of a request's result when the recogniser could not answer it in time. */
 export const busy: unique symbol = Symbol('recogniser busy');
 
+/** What a pool's thread tells the pool once its first load of the models has ended, loaded or failed. */
+export const modelsTried = 'models tried';
+
 /** Reads the lines of text in an encoded picture, with boxes in that picture's pixels. */
 export interface Recogniser {
   recognise(picture: Buffer, options: RecogniseOptions): Promise<RecognisedLine[]>;

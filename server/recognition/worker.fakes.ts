@@ -16,6 +16,11 @@ export async function failingLineReader(_threads: EngineThreads): Promise<LineRe
   throw new Error('models missing');
 }
 
+/** Loads for ever. */
+export function endlessLineReader(_threads: EngineThreads): Promise<LineReader> {
+  return new Promise(() => undefined);
+}
+
 let loads = 0;
 
 /** Fails the first load of each thread. */

@@ -12,6 +12,7 @@ import { buildServer, type ServerOptions } from '../app';
 import { writePdf, type PdfText } from '../exports/pdfWriter';
 import { readWord } from '../exports/wordReader';
 import type { Recogniser } from '../recognition';
+import { withLoadedPool } from '../testing';
 
 const apiKey = 'abcdefghijklmnop';
 const now = () => new Date(2024, 2, 1, 12);
@@ -144,6 +145,7 @@ describe('/java/python/pdf2docx, several at once', () => {
 
 describe('/java/python/pdf2docx with a scanned page', () => {
   const drawn = ['扫描页面第一行', 'Scanned line 2026'];
+  const pool = withLoadedPool();
   let jpeg: Buffer;
   beforeAll(async () => {
     const text = (y: number, s: string) => `<text x="40" y="${y}" font-family="WenQuanYi Micro Hei" font-size="48" fill="#111">${s}</text>`;
@@ -152,8 +154,8 @@ describe('/java/python/pdf2docx with a scanned page', () => {
   });
 
   it('draws a page that is only a picture and reads it with the engine, after the text page before it', async () => {
-    // The process's engine, as the server runs it.
-    const app = await setup({ recogniser: undefined });
+    // The engine in a reading thread, as the server runs it.
+    const app = await setup({ recogniser: pool() });
     const pdf = writePdf([{ texts: [line('Text page', 780)] }, { width: 500, height: 250, picture: { jpeg, width: 1000, height: 500 } }]);
     await app.apiContext.pictures.save('scan.pdf', pdf);
     const { json } = await convert(app, addressOf('scan.pdf'));

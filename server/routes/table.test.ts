@@ -8,9 +8,10 @@ import path from 'node:path';
 import ExcelJS from 'exceljs';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer, type ServerOptions } from '../app';
-import { busy, RecognitionPool, type Recogniser } from '../recognition';
+import { busy, type Recogniser } from '../recognition';
+import { withLoadedPool } from '../testing';
 import { drawTable, edgesOf, type TableDrawing } from '../tables/drawnTables';
 
 const apiKey = 'abcdefghijklmnop';
@@ -22,11 +23,7 @@ const addressOf = (key: string, suffix = '') => `http://127.0.0.1:8080/storage/$
 
 const noTable = { code: 2004, info: '图片中未识别到表格，请裁剪图片只保留表格区域' };
 
-let pool: RecognitionPool;
-beforeAll(() => {
-  pool = new RecognitionPool({ workers: 1 });
-});
-afterAll(() => pool.close());
+const pool = withLoadedPool();
 
 const cleanups: (() => Promise<unknown>)[] = [];
 afterEach(async () => {
@@ -36,7 +33,7 @@ afterEach(async () => {
 async function setup(options: Partial<ServerOptions> = {}) {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'xizixia-table-'));
   cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
-  const app = await buildServer({ dataDir, apiKey, now, staticDir: path.join(dataDir, 'no-dist'), recogniser: pool, ...options });
+  const app = await buildServer({ dataDir, apiKey, now, staticDir: path.join(dataDir, 'no-dist'), recogniser: pool(), ...options });
   cleanups.push(() => app.close());
   app.apiContext.accounts.addSession('13800000000', 'tok-1');
   return app;
