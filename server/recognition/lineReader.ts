@@ -194,6 +194,8 @@ export interface PlacedCharacter extends ReadCharacter {
   /** Where that run starts and ends, as shares of the line picture's width. */
   blankFrom: number;
   blankTo: number;
+  /** The widest run with the glyphs' thin arms taken for ink too: the blank that tells a space between narrow glyphs. */
+  spaceBefore: number;
 }
 
 /**
@@ -219,8 +221,10 @@ export function withSpaces(chars: PlacedCharacter[]): ReadCharacter[] {
     const prev = chars[i - 1];
     const apart = prev && prev.char !== ' ' && char.char !== ' ';
     if (apart && !(isWide(prev.char) && isWide(char.char)) && !isWidePunctuation(prev.char) && !isWidePunctuation(char.char)) {
-      const gap = isSlim(prev.char) || isSlim(char.char) ? slimSpaceGap : isWide(prev.char) || isWide(char.char) ? wideSpaceGap : spaceGap;
-      if (char.blankBefore > gap) out.push({ char: ' ', from: prev.to, to: char.from, confidence: Math.min(prev.confidence, char.confidence) });
+      const wide = isWide(prev.char) || isWide(char.char);
+      const gap = isSlim(prev.char) || isSlim(char.char) ? slimSpaceGap : wide ? wideSpaceGap : spaceGap;
+      // A full-width glyph's thin strokes end at its square's side, so beside one the dark ink alone tells the blank.
+      if ((wide ? char.blankBefore : char.spaceBefore) > gap) out.push({ char: ' ', from: prev.to, to: char.from, confidence: Math.min(prev.confidence, char.confidence) });
     }
     out.push(char);
   });
@@ -265,6 +269,49 @@ function inkColumns(rgba: Uint8Array, width: number, height: number): Uint8Array
   return ink;
 }
 
+/** Pixels this share of the way from the paper to the darkest ink are faint ink: a thin stroke, or a glyph's smoothed edge. */
+const faintShare = 0.2;
+/**
+ * A run of faint columns reaching right from ink, between these many line heights long, is a thin arm of that glyph: the
+ * crossbar of a t, the arm of an r. Shorter runs are a glyph's smoothed edge, longer ones a shaded band or a rule.
+ */
+const minArm = 0.1;
+const maxArm = 0.25;
+
+/**
+ * The ink columns with the thin arms that reach right from them: smoothing leaves a thin stroke lighter than halfway, and
+ * the blank after a t's stem alone would pass for a space.
+ */
+export function withArms(ink: Uint8Array, rgba: Uint8Array, width: number, height: number): Uint8Array {
+  const greys = new Float32Array(width * height);
+  const counts = new Uint32Array(256);
+  let lo = 255;
+  for (let p = 0; p < greys.length; p++) {
+    const g = (rgba[4 * p] * 299 + rgba[4 * p + 1] * 587 + rgba[4 * p + 2] * 114) / 1000;
+    greys[p] = g;
+    counts[Math.round(g)]++;
+    if (g < lo) lo = g;
+  }
+  // Most of a line picture is paper, so its middle grey is the paper's, where the lightest pixel may be a glare.
+  let paper = 0;
+  for (let seen = counts[0]; seen * 2 < greys.length; ) seen += counts[++paper];
+  const faint = paper - faintShare * (paper - lo);
+  const isFaint = (x: number) => {
+    let n = 0;
+    for (let y = 0; y < height && n < inkPixels; y++) if (greys[y * width + x] < faint) n++;
+    return n >= inkPixels;
+  };
+  const out = Uint8Array.from(ink);
+  for (let x = 1; x < width; x++) {
+    if (ink[x] || !ink[x - 1]) continue;
+    let end = x;
+    while (end < width && !ink[end] && isFaint(end)) end++;
+    if (end - x >= minArm * height && end - x <= maxArm * height) out.fill(1, x, end);
+    x = end;
+  }
+  return out;
+}
+
 /** A blank this many line heights wide parts a line's own ink from a neighbour's at the ends of its picture. */
 const edgeBlank = 0.3;
 
@@ -278,19 +325,30 @@ function inkEdge(ink: Uint8Array, start: number, direction: -1 | 1, height: numb
   return direction < 0 ? 0 : ink.length;
 }
 
-/** Each character with the widest blank run between its middle and the previous one's. */
-function placed(chars: ReadCharacter[], ink: Uint8Array, stepWidth: number, height: number): PlacedCharacter[] {
+/** The widest run of blank columns from `from` up to `to`, and where it ends. */
+function widestBlank(ink: Uint8Array, from: number, to: number): { width: number; end: number } {
+  let [run, width, end] = [0, 0, 0];
+  for (let x = from; x < Math.min(ink.length, to); x++) {
+    run = ink[x] ? 0 : run + 1;
+    if (run > width) [width, end] = [run, x + 1];
+  }
+  return { width, end };
+}
+
+/** Each character with the widest blank run between its middle and the previous one's, in `ink` and in `spaceInk`. */
+export function placed(chars: ReadCharacter[], ink: Uint8Array, spaceInk: Uint8Array, stepWidth: number, height: number): PlacedCharacter[] {
   const middle = (c: ReadCharacter) => Math.round(((c.from + c.to + 1) / 2) * stepWidth);
   return chars.map((char, i) => {
-    let [widest, end] = [0, 0];
-    if (i > 0) {
-      let run = 0;
-      for (let x = middle(chars[i - 1]); x < Math.min(ink.length, middle(char)); x++) {
-        run = ink[x] ? 0 : run + 1;
-        if (run > widest) [widest, end] = [run, x + 1];
-      }
-    }
-    return { ...char, blankBefore: widest / height, blankFrom: (end - widest) / ink.length, blankTo: end / ink.length };
+    const [from, to] = i > 0 ? [middle(chars[i - 1]), middle(char)] : [0, 0];
+    const blank = widestBlank(ink, from, to);
+    const space = widestBlank(spaceInk, from, to);
+    return {
+      ...char,
+      blankBefore: blank.width / height,
+      spaceBefore: space.width / height,
+      blankFrom: (blank.end - blank.width) / ink.length,
+      blankTo: blank.end / ink.length,
+    };
   });
 }
 
@@ -327,7 +385,7 @@ async function readLine(models: Models, line: LinePicture) {
   const { data, steps, classes } = await models.read(planes({ data: resized, width, height: lineHeight }), width);
   const stepWidth = width / steps;
   const ink = inkColumns(resized, width, lineHeight);
-  const pieces = piecesOf(placed(decodeSteps(data, steps, classes, models.dictionary), ink, stepWidth, lineHeight));
+  const pieces = piecesOf(placed(decodeSteps(data, steps, classes, models.dictionary), ink, withArms(ink, resized, width, lineHeight), stepWidth, lineHeight));
   const middle = (c: ReadCharacter) => Math.round(((c.from + c.to + 1) / 2) * stepWidth);
   // Each piece ends where the blank between it and the next begins; the outer ends are trimmed to the line's own
   // ink, for the detector's box may reach over a neighbour's glyphs.
