@@ -72,7 +72,7 @@ describe('the blank before a character in a line picture', () => {
     const { rgba, width, height, ink } = linePicture(60, strokes);
     const middles = [stem(10), strokes.at(-1)!].map((s) => (s.from + s.to) / 2);
     const chars = [...expected.replace(' ', '')].map((char, i) => ({ char, from: middles[i] - 1, to: middles[i] - 1, confidence: 1 }));
-    expect(text(withSpaces(placedIn(chars, ink, withArms(ink, rgba, width, height), 1, height)))).toBe(expected);
+    expect(text(withSpaces(placedIn(chars, ink, withArms(ink, { data: rgba, width, height }), 1, height)))).toBe(expected);
   });
 });
 
