@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Installs what the app and its tests need: Node packages, and for the tests Debian's Chromium and a CJK font.
+# Installs what the app and its tests need: Node packages, and for the tests Debian's Chromium, a CJK font and a fine serif
+# face that drawn pages are set in.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -14,6 +15,7 @@ if [ "$want_browser" = "--browser" ]; then
   missing=()
   if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then missing+=(chromium); fi
   if ! dpkg -s fonts-wqy-microhei >/dev/null 2>&1; then missing+=(fonts-wqy-microhei); fi
+  if ! dpkg -s fonts-lmodern >/dev/null 2>&1; then missing+=(fonts-lmodern); fi
   if [ ${#missing[@]} -gt 0 ]; then
     echo "Installing ${missing[*]}…"
     if [ "$(id -u)" = 0 ]; then

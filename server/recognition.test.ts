@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, type ServerOptions } from './app';
-import type { RecognisedLine, Recogniser } from './recognition';
+import { sharedRecognitionPool, type RecognisedLine, type Recogniser } from './recognition';
 import { samplePages } from './recognition/samplePages';
 import { startTestServer, withLoadedPool } from './testing';
 
@@ -267,6 +267,44 @@ describe('recognition by the engine', () => {
     }
     expect(result[0].y + result[0].height).toBeLessThanOrEqual(result[1].y);
     expect(result[1].width).toBeGreaterThan(200);
+  });
+
+  it.each([
+    [90, 270],
+    [180, 180],
+  ])('finds the turn of a dim, blurred photo turned %i° with one quick look, and reads it once, upright', async (turn, direction) => {
+    const pool = sharedRecognitionPool();
+    const read: Buffer[] = [];
+    let looks = 0;
+    const counting: Recogniser = {
+      recognise: (picture) => {
+        read.push(picture);
+        return pool.recognise(picture);
+      },
+      findDirection: (picture) => {
+        looks++;
+        return pool.findDirection(picture);
+      },
+    };
+    const app = await setup({ recogniser: counting });
+    await app.apiContext.pictures.save('photo', await sharp(page).rotate(turn).linear(0.45, 100).blur(0.7).jpeg({ quality: 60 }).toBuffer());
+    const { data } = await recognise(app, { mediaUrl: addressOf('photo') });
+    expect(data.direction).toBe(direction);
+    // Dimmed, the rare 匣 may read as 画; the other lines read whole.
+    expect(data.result.map((i: { content: string }) => i.content).slice(1)).toEqual(texts.slice(1));
+    expect([looks, read.length]).toEqual([1, 1]);
+    expect(await sharp(read[0]).metadata()).toMatchObject({ width: 520, height: 260 });
+  });
+
+  it('reads words with a t in a fine serif face whole, and the spaces between them', async () => {
+    // Set small, the crossbar of a t is lighter than its stem, and the blank after the stem about a space wide.
+    const lines = ['At the start of this, the theory that they thought', 'it is the other path; I am there with them'];
+    const text = (y: number, s: string) => `<text x="16" y="${y}" font-family="Latin Modern Roman" font-size="16" fill="#111">${s}</text>`;
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="440" height="90"><rect width="100%" height="100%" fill="#fff"/>${text(34, lines[0])}${text(64, lines[1])}</svg>`;
+    const app = await setup({ testControl: false });
+    await app.apiContext.pictures.save('page', await sharp(Buffer.from(svg)).png().toBuffer());
+    const { data } = await recognise(app, { mediaUrl: addressOf('page') });
+    expect(data.result.map((i: { content: string }) => i.content)).toEqual(lines);
   });
 
   it.each(samplePages.map((page) => [page.name, page] as const))('reads %s as a person does, spaces, order and paragraphs', async (_name, page) => {

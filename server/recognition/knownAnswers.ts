@@ -25,6 +25,10 @@ export class KnownAnswers implements Recogniser {
     return known ? Promise.resolve(known.lines) : this.fallback.recognise(picture, options);
   }
 
+  findDirection(picture: Buffer): Promise<Direction> {
+    return this.fallback.findDirection?.(picture) ?? Promise.resolve(0);
+  }
+
   admit<T>(request: () => Promise<T>): Promise<T | typeof busy> {
     return this.fallback.admit ? this.fallback.admit(request) : request();
   }

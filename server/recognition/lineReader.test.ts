@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeSteps, leaderIn, piecesOf, withSpaces, type PlacedCharacter } from './lineReader';
+import { decodeSteps, leaderIn, piecesOf, placed as placedIn, withArms, withSpaces, type PlacedCharacter } from './lineReader';
 
 describe('decoding the recogniser output', () => {
   it('collapses repeats, drops blanks, and keeps where each character was read', () => {
@@ -22,7 +22,7 @@ describe('decoding the recogniser output', () => {
 
 /** Characters with the blank before each, in line heights. */
 const placed = (pairs: [string, number][]): PlacedCharacter[] =>
-  pairs.map(([char, blankBefore], i) => ({ char, blankBefore, from: i * 4, to: i * 4, confidence: 1, blankFrom: 0, blankTo: 0 }));
+  pairs.map(([char, blankBefore], i) => ({ char, blankBefore, spaceBefore: blankBefore, from: i * 4, to: i * 4, confidence: 1, blankFrom: 0, blankTo: 0 }));
 const text = (chars: { char: string }[]) => chars.map((c) => c.char).join('');
 
 describe('spaces from the blanks between characters', () => {
@@ -37,6 +37,42 @@ describe('spaces from the blanks between characters', () => {
     ['a space the recogniser read itself', [['a', 0], [' ', 0.1], ['b', 0.4]], 'a b'],
   ] as [string, [string, number][], string][])('%s', (_name, pairs, expected) => {
     expect(text(withSpaces(placed(pairs)))).toBe(expected);
+  });
+
+  it('tells a space between narrow glyphs by the blank left once thin arms count as ink, and beside Chinese by dark ink alone', () => {
+    // Blank in dark ink, then with arms: a t's stem stands well clear of the h, its crossbar does not.
+    const row = (pairs: [string, number, number][]) => placed(pairs.map(([c, b]) => [c, b])).map((c, i) => ({ ...c, spaceBefore: pairs[i][2] }));
+    expect(text(withSpaces(row([['t', 0, 0], ['h', 0.31, 0.08], ['e', 0.1, 0.1], ['y', 0.1, 0.1], ['t', 0.33, 0.3]])))).toBe('they t');
+    expect(text(withSpaces(row([['号', 0, 0], ['A', 0.36, 0.2]])))).toBe('号 A');
+  });
+});
+
+/** A line picture 48 pixels high on white, with dark and faint strokes in the given columns and rows. */
+function linePicture(width: number, strokes: { from: number; to: number; grey: number; top?: number; bottom?: number }[]) {
+  const height = 48;
+  const rgba = new Uint8Array(width * height * 4).fill(255);
+  for (const { from, to, grey, top = 8, bottom = 40 } of strokes)
+    for (let y = top; y < bottom; y++) for (let x = from; x < to; x++) rgba.fill(grey, 4 * (y * width + x), 4 * (y * width + x) + 3);
+  const ink = new Uint8Array(width).map((_, x) => (strokes.some((s) => s.grey < 128 && x >= s.from && x < s.to) ? 1 : 0));
+  return { rgba, width, height, ink };
+}
+
+describe('the blank before a character in a line picture', () => {
+  const stem = (from: number) => ({ from, to: from + 4, grey: 20 });
+  // A t's thin crossbar: three rows, light after smoothing, reaching right from its stem.
+  const crossbar = (from: number, length: number, grey = 170) => ({ from, to: from + length, grey, top: 14, bottom: 17 });
+
+  it.each([
+    ['a t’s crossbar reaching towards the h', [stem(10), crossbar(14, 9), stem(30)], 'th'],
+    ['a word gap after the crossbar', [stem(10), crossbar(14, 9), stem(42)], 't h'],
+    ['a smoothed edge, too short for an arm', [stem(10), crossbar(14, 3), stem(30)], 't h'],
+    ['a shaded band, too long for an arm', [stem(10), crossbar(14, 16, 200), stem(30)], 't h'],
+    ['faint ink that reaches from no stroke', [stem(10), crossbar(16, 9), stem(30)], 't h'],
+  ])('%s', (_name, strokes, expected) => {
+    const { rgba, width, height, ink } = linePicture(60, strokes);
+    const middles = [stem(10), strokes.at(-1)!].map((s) => (s.from + s.to) / 2);
+    const chars = [...expected.replace(' ', '')].map((char, i) => ({ char, from: middles[i] - 1, to: middles[i] - 1, confidence: 1 }));
+    expect(text(withSpaces(placedIn(chars, ink, withArms(ink, { data: rgba, width, height }), 1, height)))).toBe(expected);
   });
 });
 

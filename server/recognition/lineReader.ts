@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import sharp from 'sharp';
-import type { Box, Point, RecognisedLine } from './types';
+import type { Box, Direction, Point, RecognisedLine } from './types';
 
 /** The engine's threads: one worker's share of the machine. */
 export interface EngineThreads {
@@ -10,8 +10,13 @@ export interface EngineThreads {
   spinning?: boolean;
 }
 
-/** Reads the lines of an encoded picture, with boxes in its pixels; the models are loaded once, before the first read. */
-export type LineReader = (picture: Buffer) => Promise<RecognisedLine[]>;
+/** The models, loaded once, before the first picture. */
+export interface LineReader {
+  /** The lines of an encoded picture, with boxes in its pixels. */
+  read(picture: Buffer): Promise<RecognisedLine[]>;
+  /** The clockwise turn that makes the picture's text upright, from a quick look at a few of its lines. */
+  findDirection(picture: Buffer): Promise<Direction>;
+}
 
 /** Larger pictures are scaled down first: detection time grows with the pixels, and text stays legible at this size. */
 const maxSide = 1280;
@@ -114,11 +119,11 @@ interface Prepared {
   scaleY: number;
 }
 
-/** Upright by EXIF, on white, at most `maxSide`, padded right and bottom to multiples of `step`, so boxes map back by scale alone. */
-async function prepare(picture: Buffer): Promise<Prepared> {
+/** Upright by EXIF, on white, at most `side`, padded right and bottom to multiples of `step`, so boxes map back by scale alone. */
+async function prepare(picture: Buffer, side = maxSide): Promise<Prepared> {
   const meta = await sharp(picture).metadata();
   const { width, height } = meta.autoOrient;
-  const scale = Math.min(1, maxSide / Math.max(width, height));
+  const scale = Math.min(1, side / Math.max(width, height));
   let image = sharp(picture, { failOn: 'error' }).autoOrient().flatten({ background: '#ffffff' });
   if (scale < 1) image = image.resize({ width: Math.max(1, Math.round(width * scale)) });
   const { data, info } = await image.raw().toBuffer({ resolveWithObject: true });
@@ -194,6 +199,8 @@ export interface PlacedCharacter extends ReadCharacter {
   /** Where that run starts and ends, as shares of the line picture's width. */
   blankFrom: number;
   blankTo: number;
+  /** The widest run with the glyphs' thin arms taken for ink too: the blank that tells a space between narrow glyphs. */
+  spaceBefore: number;
 }
 
 /**
@@ -219,8 +226,10 @@ export function withSpaces(chars: PlacedCharacter[]): ReadCharacter[] {
     const prev = chars[i - 1];
     const apart = prev && prev.char !== ' ' && char.char !== ' ';
     if (apart && !(isWide(prev.char) && isWide(char.char)) && !isWidePunctuation(prev.char) && !isWidePunctuation(char.char)) {
-      const gap = isSlim(prev.char) || isSlim(char.char) ? slimSpaceGap : isWide(prev.char) || isWide(char.char) ? wideSpaceGap : spaceGap;
-      if (char.blankBefore > gap) out.push({ char: ' ', from: prev.to, to: char.from, confidence: Math.min(prev.confidence, char.confidence) });
+      const wide = isWide(prev.char) || isWide(char.char);
+      const gap = isSlim(prev.char) || isSlim(char.char) ? slimSpaceGap : wide ? wideSpaceGap : spaceGap;
+      // A full-width glyph's thin strokes end at its square's side, so beside one the dark ink alone tells the blank.
+      if ((wide ? char.blankBefore : char.spaceBefore) > gap) out.push({ char: ' ', from: prev.to, to: char.from, confidence: Math.min(prev.confidence, char.confidence) });
     }
     out.push(char);
   });
@@ -257,6 +266,49 @@ function inkColumns(image: Raw): Uint8Array {
   return ink;
 }
 
+/** Pixels this share of the way from the paper to the darkest ink are faint ink: a thin stroke, or a glyph's smoothed edge. */
+const faintShare = 0.2;
+/**
+ * A run of faint columns reaching right from ink, between these many line heights long, is a thin arm of that glyph: the
+ * crossbar of a t, the arm of an r. Shorter runs are a glyph's smoothed edge, longer ones a shaded band or a rule.
+ */
+const minArm = 0.1;
+const maxArm = 0.25;
+
+/**
+ * The ink columns with the thin arms that reach right from them: smoothing leaves a thin stroke lighter than halfway, and
+ * the blank after a t's stem alone would pass for a space.
+ */
+export function withArms(ink: Uint8Array, { data: rgba, width, height }: Raw): Uint8Array {
+  const greys = new Float32Array(width * height);
+  const counts = new Uint32Array(256);
+  let lo = 255;
+  for (let p = 0; p < greys.length; p++) {
+    const g = (rgba[4 * p] * 299 + rgba[4 * p + 1] * 587 + rgba[4 * p + 2] * 114) / 1000;
+    greys[p] = g;
+    counts[Math.round(g)]++;
+    if (g < lo) lo = g;
+  }
+  // Most of a line picture is paper, so its middle grey is the paper's, where the lightest pixel may be a glare.
+  let paper = 0;
+  for (let seen = counts[0]; seen * 2 < greys.length; ) seen += counts[++paper];
+  const faint = paper - faintShare * (paper - lo);
+  const isFaint = (x: number) => {
+    let n = 0;
+    for (let y = 0; y < height && n < inkPixels; y++) if (greys[y * width + x] < faint) n++;
+    return n >= inkPixels;
+  };
+  const out = Uint8Array.from(ink);
+  for (let x = 1; x < width; x++) {
+    if (ink[x] || !ink[x - 1]) continue;
+    let end = x;
+    while (end < width && !ink[end] && isFaint(end)) end++;
+    if (end - x >= minArm * height && end - x <= maxArm * height) out.fill(1, x, end);
+    x = end;
+  }
+  return out;
+}
+
 /** A blank this many line heights wide parts a line's own ink from a neighbour's at the ends of its picture. */
 const edgeBlank = 0.3;
 
@@ -270,19 +322,30 @@ function inkEdge(ink: Uint8Array, start: number, direction: -1 | 1, height: numb
   return direction < 0 ? 0 : ink.length;
 }
 
-/** Each character with the widest blank run between its middle and the previous one's. */
-function placed(chars: ReadCharacter[], ink: Uint8Array, stepWidth: number, height: number): PlacedCharacter[] {
+/** The widest run of blank columns from `from` up to `to`, and where it ends. */
+function widestBlank(ink: Uint8Array, from: number, to: number): { width: number; end: number } {
+  let [run, width, end] = [0, 0, 0];
+  for (let x = from; x < Math.min(ink.length, to); x++) {
+    run = ink[x] ? 0 : run + 1;
+    if (run > width) [width, end] = [run, x + 1];
+  }
+  return { width, end };
+}
+
+/** Each character with the widest blank run between its middle and the previous one's, in `ink` and in `spaceInk`. */
+export function placed(chars: ReadCharacter[], ink: Uint8Array, spaceInk: Uint8Array, stepWidth: number, height: number): PlacedCharacter[] {
   const middle = (c: ReadCharacter) => Math.round(((c.from + c.to + 1) / 2) * stepWidth);
   return chars.map((char, i) => {
-    let [widest, end] = [0, 0];
-    if (i > 0) {
-      let run = 0;
-      for (let x = middle(chars[i - 1]); x < Math.min(ink.length, middle(char)); x++) {
-        run = ink[x] ? 0 : run + 1;
-        if (run > widest) [widest, end] = [run, x + 1];
-      }
-    }
-    return { ...char, blankBefore: widest / height, blankFrom: (end - widest) / ink.length, blankTo: end / ink.length };
+    const [from, to] = i > 0 ? [middle(chars[i - 1]), middle(char)] : [0, 0];
+    const blank = widestBlank(ink, from, to);
+    const space = widestBlank(spaceInk, from, to);
+    return {
+      ...char,
+      blankBefore: blank.width / height,
+      spaceBefore: space.width / height,
+      blankFrom: (blank.end - blank.width) / ink.length,
+      blankTo: blank.end / ink.length,
+    };
   });
 }
 
@@ -460,7 +523,7 @@ async function readLine(models: Models, line: LinePicture) {
   const { data, steps, classes } = await models.read(planes({ data: resized, width, height: lineHeight }), width);
   const stepWidth = width / steps;
   const ink = inkColumns({ data: resized, width, height: lineHeight });
-  const pieces = piecesOf(placed(decodeSteps(data, steps, classes, models.dictionary), ink, stepWidth, lineHeight));
+  const pieces = piecesOf(placed(decodeSteps(data, steps, classes, models.dictionary), ink, withArms(ink, { data: resized, width, height: lineHeight }), stepWidth, lineHeight));
   const middle = (c: ReadCharacter) => Math.round(((c.from + c.to + 1) / 2) * stepWidth);
   // Each piece ends where the blank between it and the next begins; the outer ends are trimmed to the line's own
   // ink, for the detector's box may reach over a neighbour's glyphs.
@@ -572,8 +635,117 @@ async function readPicture(models: Models, picture: Buffer): Promise<RecognisedL
   return lines.sort((a, b) => a.box!.y - b.box!.y);
 }
 
+/** The direction pass finds lines on the picture this small: detection costs a small share of a reading's. */
+const directionSide = 800;
+/** It reads this many of the longest lines, */
+const directionLines = 3;
+/** each over at most this many line heights about its middle: enough characters to tell upright from upside down. */
+const directionLength = 8;
+/**
+ * A line read in at least this many characters, this sure on the mean and none less sure than the least, stands the
+ * right way up: upside down, lines read at most about 0.8 on the mean, with some characters far less sure.
+ */
+const sureCharacters = 3;
+const sureMean = 0.9;
+const sureLeast = 0.5;
+/** Boxes this many times as long as they are high are lines of several characters, whose length tells how they run. */
+const lineAspect = 2.5;
+
+/**
+ * How surely a line picture turned clockwise by `turn` reads about its middle: confidence summed over its characters,
+ * and whether they read so surely that the other way up need not be tried.
+ */
+async function sureness(models: Models, image: Raw, turn: 0 | 180): Promise<{ score: number; sure: boolean }> {
+  const upright = await sharp(Buffer.from(image.data.buffer, image.data.byteOffset, image.data.length), {
+    raw: { width: image.width, height: image.height, channels: 4 },
+  })
+    .rotate(turn)
+    .resize({ height: lineHeight })
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const full = upright.info.width;
+  const width = Math.min(full, directionLength * lineHeight);
+  const left = (full - width) >> 1;
+  const data = new Uint8Array(width * lineHeight * 4);
+  for (let y = 0; y < lineHeight; y++) data.set(upright.data.subarray(4 * (y * full + left), 4 * (y * full + left + width)), 4 * y * width);
+  const read = await models.read(planes({ data, width, height: lineHeight }), width);
+  const chars = decodeSteps(read.data, read.steps, read.classes, models.dictionary);
+  const score = chars.reduce((sum, c) => sum + c.confidence, 0);
+  return { score, sure: chars.length >= sureCharacters && score >= sureMean * chars.length && chars.every((c) => c.confidence >= sureLeast) };
+}
+
+/**
+ * A line's box by how the line runs: along its length rightwards as the picture stands, or, for a line set down the
+ * picture, upwards, which is rightwards once the picture is turned a quarter clockwise; and across it, a quarter turn
+ * clockwise from along.
+ */
+function lineFrame(corners: number[][]) {
+  const [cx, cy] = [0, 1].map((i) => corners.reduce((sum, c) => sum + c[i], 0) / corners.length);
+  let [xx, yy, xy] = [0, 0, 0];
+  for (const [x, y] of corners) [xx, yy, xy] = [xx + (x - cx) ** 2, yy + (y - cy) ** 2, xy + (x - cx) * (y - cy)];
+  const angle = Math.atan2(2 * xy, xx - yy) / 2;
+  let along = [Math.cos(angle), Math.sin(angle)];
+  const down = Math.abs(along[1]) > Math.abs(along[0]);
+  if (down ? along[1] > 0 : along[0] < 0) along = [-along[0], -along[1]];
+  const across = [-along[1], along[0]];
+  const extent = (axis: number[]) => {
+    const at = corners.map(([x, y]) => (x - cx) * axis[0] + (y - cy) * axis[1]);
+    return Math.max(...at) - Math.min(...at);
+  };
+  return { middle: [cx, cy], along, across, length: extent(along), thickness: extent(across), down };
+}
+
+/** The line picture of a frame, cut from the picture by nearest pixels. */
+function cut(image: Raw, { middle, along, across, length, thickness }: ReturnType<typeof lineFrame>): Raw {
+  const [width, height] = [Math.max(1, Math.round(length)), Math.max(1, Math.round(thickness))];
+  const start = [0, 1].map((i) => middle[i] - (along[i] * width) / 2 - (across[i] * height) / 2);
+  const data = new Uint8Array(width * height * 4).fill(255);
+  for (let k = 0; k < height; k++)
+    for (let d = 0; d < width; d++) {
+      const x = Math.round(start[0] + along[0] * d + across[0] * k);
+      const y = Math.round(start[1] + along[1] * d + across[1] * k);
+      const from = 4 * (y * image.width + x);
+      if (x >= 0 && y >= 0 && x < image.width && y < image.height) data.set(image.data.subarray(from, from + 4), 4 * (k * width + d));
+    }
+  return { data, width, height };
+}
+
+/**
+ * The turn that makes the picture upright, from the longest lines the detector finds on a small copy: a line set down
+ * the picture is turned a quarter, one way or the other, and one across is upright or upside down. Each line is read as
+ * it stands, and upside down too unless it read surely; the turn read more surely over these lines wins, and none
+ * when no line says.
+ */
+async function findDirection(models: Models, picture: Buffer): Promise<Direction> {
+  const [small, whole] = await Promise.all([prepare(picture, directionSide), prepare(picture)]);
+  const { rgba } = small;
+  const probabilities = await models.detect(planes(rgba), rgba.width, rgba.height);
+  const [sx, sy] = [whole.scaleX / small.scaleX, whole.scaleY / small.scaleY];
+  const found = (await models.split(maskOf(probabilities, rgba.width, rgba.height), rgba)).map(({ box }) => lineFrame(box.map(([x, y]) => [x * sx, y * sy])));
+  // Lines of their own: on a small copy, the detector may take lines set close for one thick line.
+  const thickness = found.map((l) => l.thickness).sort((a, b) => a - b)[found.length >> 1];
+  const lines = found
+    .filter((l) => l.thickness > 0 && l.thickness <= 1.5 * thickness && l.length >= lineAspect * l.thickness)
+    .sort((a, b) => b.length - a.length)
+    .slice(0, directionLines);
+  const scores = new Map<Direction, number>();
+  for (const line of lines) {
+    // Cut from the whole picture, where the glyphs are sharper.
+    const image = cut(whole.rgba, line);
+    for (const turn of [0, 180] as const) {
+      const direction = (((line.down ? 90 : 0) + turn) % 360) as Direction;
+      const { score, sure } = await sureness(models, image, turn);
+      scores.set(direction, (scores.get(direction) ?? 0) + score);
+      if (sure) break;
+    }
+  }
+  let best: Direction = 0;
+  for (const [direction, score] of scores) if (score > (scores.get(best) ?? 0)) best = direction;
+  return best;
+}
+
 /** Loads the models with the given threads, and answers the reader that uses them. */
 export async function createLineReader(threads: EngineThreads): Promise<LineReader> {
   const models = await loadModels(threads);
-  return (picture) => readPicture(models, picture);
+  return { read: (picture) => readPicture(models, picture), findDirection: (picture) => findDirection(models, picture) };
 }

@@ -1,5 +1,5 @@
 import { createLineReader, type EngineThreads, type LineReader } from './lineReader';
-import type { RecognisedLine, Recogniser, RecogniseOptions } from './types';
+import type { Direction, RecognisedLine, Recogniser, RecogniseOptions } from './types';
 
 /**
  * The models on the server's own thread: loaded on the first recognition, once, and recognitions run one at a time,
@@ -12,16 +12,24 @@ export class OcrEngine implements Recogniser {
   constructor(private readonly threads: EngineThreads = { intraOp: 0 }) {}
 
   recognise(picture: Buffer, _options: RecogniseOptions): Promise<RecognisedLine[]> {
-    const run = this.queue.then(() => this.run(picture));
+    return this.run((reader) => reader.read(picture));
+  }
+
+  findDirection(picture: Buffer): Promise<Direction> {
+    return this.run((reader) => reader.findDirection(picture));
+  }
+
+  private run<T>(use: (reader: LineReader) => Promise<T>): Promise<T> {
+    const run = this.queue.then(async () => use(await this.loaded()));
     this.queue = run.catch(() => undefined);
     return run;
   }
 
-  private async run(picture: Buffer): Promise<RecognisedLine[]> {
+  private loaded(): Promise<LineReader> {
     this.reader ??= createLineReader(this.threads).catch((err) => {
       this.reader = null;
       throw err;
     });
-    return (await this.reader)(picture);
+    return this.reader;
   }
 }

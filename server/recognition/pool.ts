@@ -1,7 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { Piscina } from 'piscina';
 import { settings as appSettings } from '../../src/common/settings';
-import { busy, modelsTried, type RecognisedLine, type Recogniser } from './types';
+import { busy, modelsTried, type Direction, type RecognisedLine, type Recogniser } from './types';
 import type { PictureTask } from './worker';
 
 /** How the pool is set: worker threads, each with the models loaded, and the threads each of their model runs may use. */
@@ -38,7 +38,9 @@ const newestWeight = 0.2;
 
 interface Job {
   picture: Buffer;
-  resolve: (lines: RecognisedLine[]) => void;
+  /** To find the picture's direction rather than read it. */
+  direction: boolean;
+  resolve: (answer: RecognisedLine[] | Direction) => void;
   reject: (error: unknown) => void;
 }
 
@@ -49,7 +51,7 @@ interface Job {
 export class RecognitionPool implements Recogniser {
   readonly settings: PoolSettings;
   private readonly reader: { module: URL; name: string };
-  private threads: Piscina<PictureTask, RecognisedLine[]> | undefined;
+  private threads: Piscina<PictureTask, RecognisedLine[] | Direction> | undefined;
   private readonly now: () => number;
   private readonly waiting: Job[] = [];
   private running = 0;
@@ -99,9 +101,17 @@ export class RecognitionPool implements Recogniser {
   }
 
   recognise(picture: Buffer): Promise<RecognisedLine[]> {
+    return this.queue(picture, false) as Promise<RecognisedLine[]>;
+  }
+
+  findDirection(picture: Buffer): Promise<Direction> {
+    return this.queue(picture, true) as Promise<Direction>;
+  }
+
+  private queue(picture: Buffer, direction: boolean): Promise<RecognisedLine[] | Direction> {
     if (this.closed) return Promise.reject(new Error('the recognition pool is closed'));
     return new Promise((resolve, reject) => {
-      this.waiting.push({ picture, resolve, reject });
+      this.waiting.push({ picture, direction, resolve, reject });
       this.startWaiting();
     });
   }
@@ -144,11 +154,12 @@ export class RecognitionPool implements Recogniser {
       const picture = new Uint8Array(job.picture);
       const started = this.now();
       this.start();
-      this.threads!.run({ picture }, { transferList: [picture.buffer] }).then(
-        (lines) => {
+      this.threads!.run({ picture, direction: job.direction }, { transferList: [picture.buffer] }).then(
+        (answer) => {
           const ms = this.now() - started;
-          this.meanMs = this.meanMs === undefined ? ms : this.meanMs + newestWeight * (ms - this.meanMs);
-          this.finish(() => job.resolve(lines));
+          // The mean is a reading's time: a direction pass takes a fraction of it.
+          if (!job.direction) this.meanMs = this.meanMs === undefined ? ms : this.meanMs + newestWeight * (ms - this.meanMs);
+          this.finish(() => job.resolve(answer));
         },
         (error: unknown) => this.finish(() => job.reject(error)),
       );

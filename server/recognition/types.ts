@@ -53,6 +53,8 @@ export const modelsTried = 'models tried';
 /** Reads the lines of text in an encoded picture, with boxes in that picture's pixels. */
 export interface Recogniser {
   recognise(picture: Buffer, options: RecogniseOptions): Promise<RecognisedLine[]>;
+  /** The clockwise turn that makes a picture's text upright, from a look far quicker than a reading; without it, none is found. */
+  findDirection?(picture: Buffer): Promise<Direction>;
   /** A recogniser that was told the answer for exactly these bytes gives it whole here, and nothing is worked out. */
   knownAnswer?(picture: Buffer): KnownAnswer | undefined;
   /**

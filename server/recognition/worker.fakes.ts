@@ -2,10 +2,13 @@
 // picture's bytes read as text.
 import type { EngineThreads, LineReader } from './lineReader';
 
-/** "hold" is never answered; any other picture is read as one line of its text. */
-const scripted: LineReader = (picture) => {
-  const text = picture.toString('utf8');
-  return text === 'hold' ? new Promise(() => undefined) : Promise.resolve([{ content: text, confidence: 1 }]);
+/** "hold" is never answered; any other picture is read as one line of its text, and is upright. */
+const scripted: LineReader = {
+  read: (picture) => {
+    const text = picture.toString('utf8');
+    return text === 'hold' ? new Promise(() => undefined) : Promise.resolve([{ content: text, confidence: 1 }]);
+  },
+  findDirection: async () => 0,
 };
 
 export async function scriptedLineReader(_threads: EngineThreads): Promise<LineReader> {

@@ -1,10 +1,11 @@
 import sharp from 'sharp';
 import type { LineReader } from './lineReader';
-import type { RecognisedLine } from './types';
+import type { Direction, RecognisedLine } from './types';
 
-/** One picture for a worker thread: its encoded bytes, moved to the thread rather than copied. */
+/** One picture for a worker thread: its encoded bytes, moved to the thread rather than copied, to read or to find its direction. */
 export interface PictureTask {
   picture: Uint8Array;
+  direction?: boolean;
 }
 
 /** A dashed line on white: enough for the detector to find a line, so both models run once before the first picture. */
@@ -17,9 +18,9 @@ async function warmUpPicture(): Promise<Buffer> {
 
 /** Loads the models and runs them once: a session's first run sets itself up and takes several times as long. */
 async function loadWarm(load: () => Promise<LineReader>): Promise<LineReader> {
-  const read = await load();
-  await read(await warmUpPicture()).catch(() => undefined);
-  return read;
+  const reader = await load();
+  await reader.read(await warmUpPicture()).catch(() => undefined);
+  return reader;
 }
 
 /**
@@ -27,12 +28,13 @@ async function loadWarm(load: () => Promise<LineReader>): Promise<LineReader> {
  * left running would only go on with the first picture. When loading fails, the next picture loads the models again
  * and fails only when that load fails too.
  */
-export async function serveLines(load: () => Promise<LineReader>): Promise<(task: PictureTask) => Promise<RecognisedLine[]>> {
+export async function serveLines(load: () => Promise<LineReader>): Promise<(task: PictureTask) => Promise<RecognisedLine[] | Direction>> {
   let reader = loadWarm(load);
   // Answered to the pictures, not thrown in the thread.
   await reader.catch(() => undefined);
-  return async ({ picture }) => {
-    const read = await reader.catch(() => (reader = loadWarm(load)));
-    return read(Buffer.from(picture.buffer, picture.byteOffset, picture.byteLength));
+  return async ({ picture, direction }) => {
+    const loaded = await reader.catch(() => (reader = loadWarm(load)));
+    const bytes = Buffer.from(picture.buffer, picture.byteOffset, picture.byteLength);
+    return direction ? loaded.findDirection(bytes) : loaded.read(bytes);
   };
 }
