@@ -9,6 +9,7 @@ import { Clipboard } from '@capacitor/clipboard';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { chooseShareTarget, chooseTutorial, showSystemWebView } from './account';
 import { appRoutes } from './appRoutes';
@@ -28,6 +29,7 @@ import { currentPlatform, isAndroid } from './common/platform';
 import { Router } from './common/router';
 import { configureRoutes } from './common/routes';
 import { overrideSettings, settings } from './common/settings';
+import { applyTextScaleOnce } from './common/textScale';
 import { channelAds, channelHost } from './host';
 import { setBrowserHostUi } from './host/browserUi';
 import { capacitorTransport } from './host/capacitorTransport';
@@ -109,7 +111,8 @@ function launchApp(models: AppModels): void {
   });
   if (import.meta.env.VITE_TEST_HOOKS === '1') void import('./testHooks').then((m) => m.installTestHooks(services));
   document.title = APP_TITLE;
-  createRoot(document.getElementById('root')!).render(
+  applyTextScaleOnce();
+  const app = (
     <StrictMode>
       <ServicesContext.Provider value={services}>
         <AppRoot
@@ -121,8 +124,12 @@ function launchApp(models: AppModels): void {
           exitApp={exitApp}
         />
       </ServicesContext.Provider>
-    </StrictMode>,
+    </StrictMode>
   );
+  // Rendered at once, in this task: a scheduled first render would leave a frame, and the page stack's
+  // start-up, to the tasks after it, and the home screen would paint later.
+  const root = createRoot(document.getElementById('root')!);
+  flushSync(() => root.render(app));
   setSystemBars();
 }
 

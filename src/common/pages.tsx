@@ -4,7 +4,7 @@ import { Component, createContext, lazy, Suspense, useContext, useEffect, useLay
 import { debugPrint } from './logger';
 import { goBack, navigation, popToHome, type PageGuard } from './navigation';
 import { NOT_FOUND_TEXT, type PageSpec, type ScreenDef, type ScreenProps } from './router';
-import { applyTextScale } from './textScale';
+import { applyTextScaleOnce } from './textScale';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyScreen = ComponentType<ScreenProps<any>>;
@@ -77,16 +77,10 @@ export function usePageGuard(guard: PageGuard | undefined): void {
 }
 
 /** Wraps every page so that system font enlargement never enlarges the app's text. */
-let textScaleApplied = false;
-
 export function TextScaleClamp({ children }: { children: ReactNode }) {
-  // The clamp sizes the whole document's root font, so the first page applies it for all: measuring
+  // The clamp sizes the whole document's root font, so it is applied once for all pages: measuring
   // the system's scale again on every push would only force another style pass.
-  useLayoutEffect(() => {
-    if (textScaleApplied) return;
-    textScaleApplied = true;
-    applyTextScale();
-  }, []);
+  useLayoutEffect(applyTextScaleOnce, []);
   return <div className="lq-text-scale">{children}</div>;
 }
 

@@ -28,3 +28,16 @@ export function applyTextScale(factor = clampTextScale(systemTextScale())): numb
   root.style.setProperty('--lq-text-scale', String(scale));
   return scale;
 }
+
+let applied = false;
+
+/**
+ * Applies the clamp once for the whole run. Start-up calls it before the first screen is rendered,
+ * while the document is nearly empty, so that measuring the system's size is cheap and the root's new
+ * size does not style the first screen twice.
+ */
+export function applyTextScaleOnce(): void {
+  if (applied) return;
+  applied = true;
+  applyTextScale();
+}

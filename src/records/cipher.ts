@@ -1,7 +1,26 @@
 // The picture-address cipher: AES-128 in ECB mode with PKCS7 padding, keyed by the
 // UTF-8 bytes of the app's 16-character key text, stored as standard Base64 with padding.
-import { ecb } from '@noble/ciphers/aes.js';
+import type { ecb as Ecb } from '@noble/ciphers/aes.js';
 import { settings } from '../common/settings';
+
+let ecb: typeof Ecb | undefined;
+let loading: Promise<void> | undefined;
+
+/**
+ * Loads the AES code, which builds its tables as it loads: work that start-up leaves until the store
+ * opens. The open waits for it, so every record the store reads or writes finds the cipher loaded.
+ */
+export function loadCipher(): Promise<void> {
+  return (loading ??= import('@noble/ciphers/aes.js').then(
+    (m) => {
+      ecb = m.ecb;
+    },
+    (e: unknown) => {
+      loading = undefined;
+      throw e;
+    },
+  ));
+}
 
 const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const B64_INDEX = new Map([...B64].map((c, i) => [c, i]));
@@ -54,6 +73,7 @@ export function cipherKeyProblem(key: string): string | undefined {
 function cipher() {
   const problem = cipherKeyProblem(settings.apiKey);
   if (problem) throw new Error(problem);
+  if (!ecb) throw new Error('the cipher is used before the record store has loaded it');
   return ecb(new TextEncoder().encode(settings.apiKey));
 }
 

@@ -427,6 +427,32 @@ describe('a key the cipher refuses', () => {
   });
 });
 
+describe('the cipher', () => {
+  it('is loaded by the open: addresses given before the open are stored enciphered', async () => {
+    // A store of its own, whose cipher nothing has loaded yet, as at start-up.
+    vi.resetModules();
+    const { RecordDatabase: store, decryptStoredText } = await import('./index');
+    const engine = createMemoryEngine();
+    store.resetForTesting(engine);
+    const url = 'https://oss.example.com/a.jpg';
+    const written = Promise.all([
+      store.insertTableRecord({ imageId: 1, imageUrl: url, result: '{}' }),
+      store.insertRecord({ imageId: 2, imageUrl: 'plain', imageWidth: 1, imageHeight: 1, result: '{}', isBatch: 1, isAccurate: 0, isHandwriting: 0, languageCode: 'CHN_ENG' }),
+      store.updateRecordResult({ id: 1, imageUrl: url, imageWidth: 1, imageHeight: 1, result: '{}' }),
+    ]);
+    await store.initDatabase();
+    await written;
+    const [tableRows, textRows] = await engine.run([
+      { sql: 'SELECT image_url FROM RecordTable', args: [] },
+      { sql: 'SELECT image_url FROM Record', args: [] },
+    ]);
+    for (const { rows } of [tableRows, textRows]) {
+      expect(rows[0].image_url).not.toBe(url);
+      expect(decryptStoredText(rows[0].image_url as string)).toBe(url);
+    }
+  });
+});
+
 /** The bytes of a healthy version-3 file holding one record. */
 async function healthyFileBytes(): Promise<Uint8Array> {
   await RecordDatabase.initDatabase();

@@ -4,7 +4,7 @@
 // time in call order.
 import { debugPrint } from '../common/logger';
 import { settings } from '../common/settings';
-import { cipherKeyProblem } from './cipher';
+import { cipherKeyProblem, loadCipher } from './cipher';
 import {
   CREATE_INDEXES,
   CREATE_RECORD,
@@ -173,6 +173,7 @@ async function runOpen(a: Attempt): Promise<void> {
   try {
     const problem = cipherKeyProblem(settings.apiKey);
     if (problem) throw new Error(problem);
+    await loadCipher();
     engine = typeof source === 'function' ? await source() : source;
     const directory = await engine.databasesDirectory();
     const file = joinPath(directory, DATABASE_FILE);

@@ -1,7 +1,7 @@
 // Table records (table `RecordTable`): one per table recognition, with the spreadsheet file made from it.
 import { debugPrint } from '../common/logger';
 import { encryptStoredText } from './cipher';
-import { isRowId, queueStatements, statement, storedNow } from './connection';
+import { isRowId, queueOperation, queueStatements, statement, storedNow } from './connection';
 import { columnsOf, type SqlRow } from './sql';
 import { RECORD_PAGE_SIZE } from './textRecords';
 
@@ -55,15 +55,18 @@ function readTableRecord(row: SqlRow): TableRecord {
 /** Inserts a table record: the address enciphered, no file yet. Answers the new row's id. */
 export async function insertTableRecord(r: NewTableRecord): Promise<number> {
   const time = storedNow();
-  const [{ rows }] = await queueStatements([
-    statement(
-      'INSERT INTO RecordTable (image_id, image_url, result, create_time) VALUES (?, ?, ?, ?) RETURNING id',
-      r.imageId,
-      encryptStoredText(r.imageUrl),
-      r.result,
-      time,
-    ),
-  ]);
+  // Enciphered once the store is open: the open loads the cipher.
+  const [{ rows }] = await queueOperation((db) =>
+    db.run([
+      statement(
+        'INSERT INTO RecordTable (image_id, image_url, result, create_time) VALUES (?, ?, ?, ?) RETURNING id',
+        r.imageId,
+        encryptStoredText(r.imageUrl),
+        r.result,
+        time,
+      ),
+    ]),
+  );
   return Number(rows[0].id);
 }
 

@@ -122,17 +122,20 @@ export async function findCachedRecord(q: CachedRecordQuery): Promise<TextRecord
 /** Completes a record: the address enciphered, the size, the result, the update time. */
 export async function updateRecordResult(u: RecordResultUpdate): Promise<void> {
   const time = storedNow();
-  await queueStatements([
-    statement(
-      'UPDATE Record SET image_url = ?, image_width = ?, image_height = ?, result = ?, update_time = ? WHERE id = ?',
-      encryptStoredText(u.imageUrl),
-      u.imageWidth,
-      u.imageHeight,
-      u.result,
-      time,
-      u.id,
-    ),
-  ]);
+  // Enciphered once the store is open: the open loads the cipher.
+  await queueOperation((db) =>
+    db.run([
+      statement(
+        'UPDATE Record SET image_url = ?, image_width = ?, image_height = ?, result = ?, update_time = ? WHERE id = ?',
+        encryptStoredText(u.imageUrl),
+        u.imageWidth,
+        u.imageHeight,
+        u.result,
+        time,
+        u.id,
+      ),
+    ]),
+  );
 }
 
 /** Saves the editor's text in the record (id 0 names no row). */
