@@ -16,7 +16,7 @@ import sharp from 'sharp';
 import { register } from 'tsx/esm/api';
 import { root } from './lib.mjs';
 import { compare } from './realpages/measure.mjs';
-import { cacheDir, setUp } from './realpages/setup.mjs';
+import { cacheDir, inTableRows, rulesOf, setUp } from './realpages/setup.mjs';
 
 register();
 const { OcrEngine, readPicture } = await import('../server/recognition/index.ts');
@@ -38,11 +38,17 @@ try {
 }
 if (only.length) index = index.filter((p) => only.includes(p.id));
 const truthOf = (id) => JSON.parse(readFileSync(path.join(cacheDir, 'pages', `${id}.json`), 'utf8'));
-const pages = index.map((p) => {
+// The truth's lines in reading order; a table's rows are told by the rules of the rendered page.
+async function linesOf(id) {
+  const truth = truthOf(id);
+  return truth.layout === 'table' ? inTableRows(truth.lines, await rulesOf(path.join(cacheDir, 'pages', `${id}.png`))) : truth.lines;
+}
+const pages = [];
+for (const p of index) {
   const truth = truthOf(p.id);
   // A photo's boxes are turned; where lines end is told by the upright page's.
-  return { ...p, truth, upright: truth.photoOf ? truthOf(truth.photoOf).lines : truth.lines, file: path.join(cacheDir, p.picture) };
-});
+  pages.push({ ...p, truth, upright: await linesOf(truth.photoOf ?? p.id), file: path.join(cacheDir, p.picture) });
+}
 
 // ---- Tesseract: its own paragraphs and lines from its TSV, CPU from the shell's children times.
 const scratch = mkdtempSync(path.join(tmpdir(), 'realpages-'));

@@ -28,15 +28,20 @@ export const distance = (a, b) => lastRow(a, b, false).at(-1);
 
 /**
  * The best place of a line anywhere in a text: the fewest edits turning the line into some stretch of the text, and
- * where that stretch ends. Of equally good places the first after `after` is taken, so a repeated line is found in turn.
+ * where that stretch ends. The place taken is the first after `after` within `slack` edits of the best and at most
+ * `found` edits, so a repeated line (a cell repeated down a table's column, a short cell found inside a longer one) is
+ * paired in turn, not with a copy further on that happens to read an edit better; with none, the best place.
  */
-export function findIn(line, text, after = -1) {
+export function findIn(line, text, after = -1, slack = 0, found = Infinity) {
   const row = lastRow(line, text, true);
   const length = [...line].length;
   let errors = Infinity;
   for (const e of row) errors = Math.min(errors, e);
   let end = -1;
-  for (let j = after + 1; j < row.length && end < 0; j++) if (row[j] === errors) end = j;
+  const good = Math.min(errors + slack, found);
+  for (let j = after + 1; j < row.length && end < 0; j++) if (row[j] <= good) end = j;
+  // That stretch's own best end, a few characters on.
+  for (let j = end + 1; end >= 0 && j < Math.min(row.length, end + length + 1); j++) if (row[j] < row[end]) end = j;
   if (end < 0) end = row.indexOf(errors);
   return { errors: Math.min(errors, length), end };
 }
@@ -57,6 +62,8 @@ export function normalise(text) {
 const orderedLength = 4;
 /** A line is found when at most this share of it had to be edited. */
 const foundErrors = 0.4;
+/** A copy of a line read this share of its length worse than the best, or one edit, is still paired in its turn. */
+const pairingSlack = 0.2;
 
 /**
  * Compares one reading with the truth.
@@ -76,10 +83,11 @@ export function compare(truthLines, readLines, paragraphCopies) {
   const places = truthLines.map((l) => {
     const text = normalise(l.text);
     const length = [...text].length;
-    const found = length ? findIn(text, readText, after) : { errors: 0, end: -1 };
+    const most = Math.floor(foundErrors * length);
+    const found = length ? findIn(text, readText, after, Math.max(1, Math.floor(pairingSlack * length)), most) : { errors: 0, end: -1 };
     lineChars += length;
     lineErrors += found.errors;
-    const ok = length > 0 && found.errors <= foundErrors * length;
+    const ok = length > 0 && found.errors <= most;
     if (ok) after = found.end;
     return { ordered: length >= orderedLength, ok, end: found.end };
   });

@@ -162,6 +162,71 @@ export function inReadingOrder(lines, width, layout) {
   return sections.flatMap((s, k) => [...banded(s.left), ...banded(s.right), ...(beside[k] ? banded(beside[k]) : [])]);
 }
 
+/** Dark pixels along one row of a rendered page, at least this share of its width without a break, are a rule. */
+const ruleShare = 0.25;
+
+/** The horizontal rules of a rendered page (a ruled table's row borders, a box's edges), as { y, x0, x1 } in pixels. */
+export async function rulesOf(picture) {
+  const { data, info } = await sharp(picture).greyscale().raw().toBuffer({ resolveWithObject: true });
+  const { width, height, channels } = info;
+  const rules = [];
+  for (let y = 0; y < height; y++) {
+    let [run, best] = [0, { from: 0, to: 0 }];
+    for (let x = 0; x <= width; x++) {
+      if (x < width && data[(y * width + x) * channels] < 128) run++;
+      else {
+        if (run > best.to - best.from) best = { from: x - run, to: x };
+        run = 0;
+      }
+    }
+    if (best.to - best.from < ruleShare * width) continue;
+    // A rule a few pixels thick is one rule.
+    const last = rules.at(-1);
+    if (last && last.bottom === y - 1 && best.from < last.x1 && best.to > last.x0) last.bottom = y;
+    else rules.push({ top: y, bottom: y, x0: best.from, x1: best.to });
+  }
+  return rules.map((r) => ({ y: (r.top + r.bottom) / 2, x0: r.x0, x1: r.x1 }));
+}
+
+/**
+ * A ruled table read as its reader reads it: the lines between two rules, when they stand side by side in cells, are
+ * one row, read cell by cell left to right and each cell's lines top to bottom. The banded order would put a cell set
+ * level with the middle of a cell of two lines between those two lines. `lines` are in the banded order, with boxes
+ * in the rendered page's pixels.
+ */
+export function inTableRows(lines, rules) {
+  const rows = new Map();
+  for (const line of lines) {
+    const [x, y, w, h] = line.box;
+    const across = rules.filter((r) => r.x0 <= x + w / 2 && r.x1 >= x + w / 2);
+    const above = across.filter((r) => r.y < y + h / 2).at(-1);
+    const below = across.find((r) => r.y > y + h / 2);
+    if (!above || !below) continue;
+    const key = `${above.y} ${below.y}`;
+    rows.set(key, [...(rows.get(key) ?? []), line]);
+  }
+  const inRow = new Map();
+  for (const members of rows.values()) {
+    // A cell: lines whose stretches across the page overlap, directly or through another of its lines.
+    const cells = [];
+    for (const line of [...members].sort((a, b) => a.box[0] - b.box[0])) {
+      const [x, , w] = line.box;
+      const cell = cells.at(-1);
+      if (cell && x < cell.right) cell.lines.push(line);
+      else cells.push({ right: 0, lines: [line] });
+      cells.at(-1).right = Math.max(cells.at(-1).right, x + w);
+    }
+    // Cells stand side by side, level with each other; a caption above a paragraph between two tables is no row.
+    const tops = cells.map((c) => Math.min(...c.lines.map((l) => l.box[1])));
+    const bottoms = cells.map((c) => Math.max(...c.lines.map((l) => l.box[1] + l.box[3])));
+    if (cells.length < 2 || Math.max(...tops) >= Math.min(...bottoms)) continue;
+    const asLayer = (line) => ({ line, x0: line.box[0], y0: line.box[1], y1: line.box[1] + line.box[3] });
+    const row = cells.flatMap((c) => banded(c.lines.map(asLayer)).map((l) => l.line));
+    for (const line of members) inRow.set(line, line === members[0] ? row : []);
+  }
+  return lines.flatMap((line) => inRow.get(line) ?? [line]);
+}
+
 /** A small seeded generator, so the photos come out the same every time. */
 function seeded(seed) {
   let a = seed >>> 0;

@@ -107,6 +107,27 @@ describe('reading order of harder pages', () => {
     });
   });
 
+  it.each([
+    ['24 high, sharing less than half of either line with the cell set level with their middle', 24],
+    ['29 high, reaching into the next row', 29],
+  ])('keeps a cell set level with the middle of its neighbour’s two lines in their row, rows as close as lines, boxes %s', (_name, size) => {
+    // Rows 25 apart, as are a cell's lines.
+    const cell = (content: string, x: number, y: number) => line(content, x, y, size);
+    const table = [
+      cell('cp foo bar', 40, 100),
+      cell('复制文件', 300, 100),
+      cell('将文件移动到新的位置', 300, 125),
+      cell('mv foo bar', 40, 137.5),
+      cell('并且改名', 300, 150),
+      cell('rm foo', 40, 175),
+      cell('删除文件', 300, 175),
+    ];
+    expect(read(table)).toEqual({
+      order: ['cp foo bar', '复制文件', 'mv foo bar', '将文件移动到新的位置', '并且改名', 'rm foo', '删除文件'],
+      paragraphs: [[0, 1], [2, 3, 4], [5, 6]],
+    });
+  });
+
   it('answers the paragraphs’ texts: a receipt’s row parted by spaces, its number and date as one line', () => {
     const receipt = [
       line('No.20240315-0087', 40, 20),

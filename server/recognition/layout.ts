@@ -178,18 +178,33 @@ const overlapY = (a: Box, b: Box) => Math.min(bottom(a), bottom(b)) - Math.max(a
 /** Two boxes side by side on one row: they share more than half the smaller height. */
 const sideBySide = (a: Box, b: Box) => overlapY(a, b) > Math.min(a.height, b.height) / 2;
 
+/** Lines of one row stand less than this share of the table's line pitch apart, middle to middle. */
+const rowShare = 0.75;
+
 /**
- * A table's rows, top to bottom: a line joins the row above when it stands beside one of the row's lines, so a cell of
- * two lines beside a cell of one keeps its row while the lines of one cell stay rows apart.
+ * A table's rows, top to bottom: a line joins the row above when it stands level with one of the row's lines, their
+ * middles less than `rowShare` of the pitch apart. A cell set level with the middle of a cell of two lines stands half
+ * a pitch from each, so it keeps the three in one row, while the next row stands a whole pitch away, even where the
+ * rows are set as close as a cell's lines and their boxes reach into each other.
  */
-function rowsOf(ids: number[], boxes: Box[]): number[][] {
+function rowsOf(ids: number[], boxes: Box[], pitch: number): number[][] {
   const rows: number[][] = [];
   for (const i of [...ids].sort((a, b) => boxes[a].y - boxes[b].y)) {
     const row = rows.at(-1);
-    if (row?.some((j) => sideBySide(boxes[i], boxes[j]))) row.push(i);
+    if (row?.some((j) => Math.abs(middleY(boxes[i]) - middleY(boxes[j])) < rowShare * pitch)) row.push(i);
     else rows.push([i]);
   }
   return rows;
+}
+
+/** How far apart a table's lines stand down each column, middle to middle: the usual step from one to the next below it. */
+function pitchOf(columns: number[][], boxes: Box[], h: number): number {
+  const steps = columns.flatMap((c) => {
+    const middles = c.map((i) => middleY(boxes[i])).sort((a, b) => a - b);
+    // Pieces of one line read apart stand level, no step down.
+    return middles.slice(1).map((m, k) => m - middles[k]).filter((step) => step > h / 2);
+  });
+  return steps.length ? median(steps) : 2 * h;
 }
 
 /** A column's lines in rows: a line and the pieces beside it (a page number, a note set to the right) make one row. */
@@ -235,7 +250,7 @@ function blocksOf(ids: number[], boxes: Box[], h: number, led: Set<number>): Blo
   else {
     // A row's cells left to right, a cell's lines top to bottom.
     const cells = (row: number[]) => Array.from({ length: parts.length + 1 }, (_, c) => columnOf(row.filter((i) => columnAt(i) === c), boxes).rows.flat());
-    const rows = rowsOf(inside, boxes).map((row) => cells(row).flat());
+    const rows = rowsOf(inside, boxes, pitchOf(columns, boxes, h)).map((row) => cells(row).flat());
     middle = [{ kind: 'table', rows }];
   }
   return [...blocksOf(above, boxes, h, led), ...middle, ...blocksOf(below, boxes, h, led)];

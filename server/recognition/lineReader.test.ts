@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeSteps, leaderIn, piecesOf, placed as placedIn, withArms, withSpaces, type PlacedCharacter } from './lineReader';
+import { decodeSteps, inkColumns, leaderIn, piecesOf, placed as placedIn, withArms, withSpaces, type PlacedCharacter } from './lineReader';
 
 describe('decoding the recogniser output', () => {
   it('collapses repeats, drops blanks, and keeps where each character was read', () => {
@@ -53,14 +53,15 @@ function linePicture(width: number, strokes: { from: number; to: number; grey: n
   const rgba = new Uint8Array(width * height * 4).fill(255);
   for (const { from, to, grey, top = 8, bottom = 40 } of strokes)
     for (let y = top; y < bottom; y++) for (let x = from; x < to; x++) rgba.fill(grey, 4 * (y * width + x), 4 * (y * width + x) + 3);
-  const ink = new Uint8Array(width).map((_, x) => (strokes.some((s) => s.grey < 128 && x >= s.from && x < s.to) ? 1 : 0));
-  return { rgba, width, height, ink };
+  return { data: rgba, width, height };
 }
 
 describe('the blank before a character in a line picture', () => {
   const stem = (from: number) => ({ from, to: from + 4, grey: 20 });
   // A t's thin crossbar: three rows, light after smoothing, reaching right from its stem.
   const crossbar = (from: number, length: number, grey = 170) => ({ from, to: from + length, grey, top: 14, bottom: 17 });
+  // A table's rule along the whole picture, above or below the cell's line.
+  const rule = (top: number, grey = 40) => ({ from: 0, to: 60, grey, top, bottom: top + 2 });
 
   it.each([
     ['a t’s crossbar reaching towards the h', [stem(10), crossbar(14, 9), stem(30)], 'th'],
@@ -68,11 +69,14 @@ describe('the blank before a character in a line picture', () => {
     ['a smoothed edge, too short for an arm', [stem(10), crossbar(14, 3), stem(30)], 't h'],
     ['a shaded band, too long for an arm', [stem(10), crossbar(14, 16, 200), stem(30)], 't h'],
     ['faint ink that reaches from no stroke', [stem(10), crossbar(16, 9), stem(30)], 't h'],
+    ['a word gap between rules above and below', [rule(1), rule(45), stem(10), crossbar(14, 9), stem(42)], 't h'],
+    ['a t’s crossbar under a light rule', [rule(1, 180), stem(10), crossbar(14, 9), stem(30)], 'th'],
   ])('%s', (_name, strokes, expected) => {
-    const { rgba, width, height, ink } = linePicture(60, strokes);
+    const picture = linePicture(60, strokes);
+    const ink = inkColumns(picture);
     const middles = [stem(10), strokes.at(-1)!].map((s) => (s.from + s.to) / 2);
     const chars = [...expected.replace(' ', '')].map((char, i) => ({ char, from: middles[i] - 1, to: middles[i] - 1, confidence: 1 }));
-    expect(text(withSpaces(placedIn(chars, ink, withArms(ink, { data: rgba, width, height }), 1, height)))).toBe(expected);
+    expect(text(withSpaces(placedIn(chars, ink, withArms(ink, picture), 1, picture.height)))).toBe(expected);
   });
 });
 

@@ -252,34 +252,17 @@ export function piecesOf(chars: PlacedCharacter[]): PlacedCharacter[][] {
 
 /** Columns with fewer dark pixels than this are blank: a descender's thin tail leans into the gap after it. */
 const inkPixels = 2;
-
-/** Which columns of a line picture hold ink: pixels darker than halfway between the line's darkest and lightest. */
-function inkColumns(image: Raw): Uint8Array {
-  const ink = new Uint8Array(image.width);
-  const threshold = inkThreshold(image);
-  if (threshold === null) return ink;
-  for (let x = 0; x < image.width; x++) {
-    let dark = 0;
-    for (let y = 0; y < image.height && dark < inkPixels; y++) if (greyAt(image, x, y) < threshold) dark++;
-    ink[x] = dark >= inkPixels ? 1 : 0;
-  }
-  return ink;
-}
-
 /** Pixels this share of the way from the paper to the darkest ink are faint ink: a thin stroke, or a glyph's smoothed edge. */
 const faintShare = 0.2;
-/**
- * A run of faint columns reaching right from ink, between these many line heights long, is a thin arm of that glyph: the
- * crossbar of a t, the arm of an r. Shorter runs are a glyph's smoothed edge, longer ones a shaded band or a rule.
- */
-const minArm = 0.1;
-const maxArm = 0.25;
+/** A row of a line picture this much of which is at least faint ink holds a rule (a ruled table's border, an underline), not glyphs. */
+const ruleShare = 0.75;
 
 /**
- * The ink columns with the thin arms that reach right from them: smoothing leaves a thin stroke lighter than halfway, and
- * the blank after a t's stem alone would pass for a space.
+ * A line picture's greys, the grey of its faint ink, and its rows that hold a rule along it rather than glyphs: the
+ * detector's box reaches over a ruled table's borders above and below a cell's line, and a rule's ink in every column
+ * would hide the blanks between words.
  */
-export function withArms(ink: Uint8Array, { data: rgba, width, height }: Raw): Uint8Array {
+function shadesOf({ data: rgba, width, height }: Raw) {
   const greys = new Float32Array(width * height);
   const counts = new Uint32Array(256);
   let lo = 255;
@@ -293,9 +276,46 @@ export function withArms(ink: Uint8Array, { data: rgba, width, height }: Raw): U
   let paper = 0;
   for (let seen = counts[0]; seen * 2 < greys.length; ) seen += counts[++paper];
   const faint = paper - faintShare * (paper - lo);
+  const rules = new Uint8Array(height);
+  for (let y = 0; y < height; y++) {
+    let n = 0;
+    for (let x = 0; x < width; x++) if (greys[y * width + x] < faint) n++;
+    rules[y] = n >= ruleShare * width ? 1 : 0;
+  }
+  return { greys, faint, rules };
+}
+
+/** Which columns of a line picture hold ink: pixels darker than halfway between the line's darkest and lightest, rules left out. */
+export function inkColumns(image: Raw): Uint8Array {
+  const ink = new Uint8Array(image.width);
+  const threshold = inkThreshold(image);
+  if (threshold === null) return ink;
+  const { rules } = shadesOf(image);
+  for (let x = 0; x < image.width; x++) {
+    let dark = 0;
+    for (let y = 0; y < image.height && dark < inkPixels; y++) if (!rules[y] && greyAt(image, x, y) < threshold) dark++;
+    ink[x] = dark >= inkPixels ? 1 : 0;
+  }
+  return ink;
+}
+
+/**
+ * A run of faint columns reaching right from ink, between these many line heights long, is a thin arm of that glyph: the
+ * crossbar of a t, the arm of an r. Shorter runs are a glyph's smoothed edge, longer ones a shaded band or a rule.
+ */
+const minArm = 0.1;
+const maxArm = 0.25;
+
+/**
+ * The ink columns with the thin arms that reach right from them: smoothing leaves a thin stroke lighter than halfway, and
+ * the blank after a t's stem alone would pass for a space.
+ */
+export function withArms(ink: Uint8Array, image: Raw): Uint8Array {
+  const { width, height } = image;
+  const { greys, faint, rules } = shadesOf(image);
   const isFaint = (x: number) => {
     let n = 0;
-    for (let y = 0; y < height && n < inkPixels; y++) if (greys[y * width + x] < faint) n++;
+    for (let y = 0; y < height && n < inkPixels; y++) if (!rules[y] && greys[y * width + x] < faint) n++;
     return n >= inkPixels;
   };
   const out = Uint8Array.from(ink);
