@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import sharp from 'sharp';
 import { simplifiedModel } from './modelGraph';
+import { resampled } from './resample';
 import type { Box, Direction, Point, RecognisedLine, UprightReading } from './types';
 
 /** The engine's threads: one worker's share of the machine. */
@@ -511,20 +512,19 @@ function bandPicture(image: Raw, band: Band, from: number, to: number): LinePict
   return { image: { data, width, height: band.height }, box: [at(from, 0), at(to, 0), at(to, band.height), at(from, band.height)] };
 }
 
+/** A line picture at the height the recogniser reads, its width in proportion. */
+function atLineHeight(image: Raw): Raw {
+  return resampled(image, Math.max(1, Math.round((image.width * lineHeight) / image.height)), lineHeight);
+}
+
 /** Reads one line picture: its text pieces, each with the share of the line's length it spans. */
 async function readLine(models: Models, line: LinePicture) {
-  const { image } = line;
-  const width = Math.max(1, Math.round((image.width * lineHeight) / image.height));
-  const resized = await sharp(Buffer.from(image.data.buffer, image.data.byteOffset, image.data.length), {
-    raw: { width: image.width, height: image.height, channels: 4 },
-  })
-    .resize({ width, height: lineHeight, fit: 'fill' })
-    .raw()
-    .toBuffer();
-  const { data, steps, classes } = await models.read(planes({ data: resized, width, height: lineHeight }), width);
+  const resized = atLineHeight(line.image);
+  const { width } = resized;
+  const { data, steps, classes } = await models.read(planes(resized), width);
   const stepWidth = width / steps;
-  const ink = inkColumns({ data: resized, width, height: lineHeight });
-  const pieces = piecesOf(placed(decodeSteps(data, steps, classes, models.dictionary), ink, withArms(ink, { data: resized, width, height: lineHeight }), stepWidth, lineHeight));
+  const ink = inkColumns(resized);
+  const pieces = piecesOf(placed(decodeSteps(data, steps, classes, models.dictionary), ink, withArms(ink, resized), stepWidth, lineHeight));
   const middle = (c: ReadCharacter) => Math.round(((c.from + c.to + 1) / 2) * stepWidth);
   // Each piece ends where the blank between it and the next begins; the outer ends are trimmed to the line's own
   // ink, for the detector's box may reach over a neighbour's glyphs.
@@ -658,14 +658,10 @@ const lineAspect = 2.5;
  * and whether they read so surely that the other way up need not be tried.
  */
 async function sureness(models: Models, image: Raw, turn: 0 | 180): Promise<{ score: number; sure: boolean }> {
-  const upright = await sharp(Buffer.from(image.data.buffer, image.data.byteOffset, image.data.length), {
-    raw: { width: image.width, height: image.height, channels: 4 },
-  })
-    .rotate(turn)
-    .resize({ height: lineHeight })
-    .raw()
-    .toBuffer({ resolveWithObject: true });
-  const full = upright.info.width;
+  // Upside down, the last pixel comes first.
+  const turned = turn === 180 ? { ...image, data: new Uint8Array(new Uint32Array(image.data.slice().buffer).reverse().buffer) } : image;
+  const upright = atLineHeight(turned);
+  const full = upright.width;
   const width = Math.min(full, directionLength * lineHeight);
   const left = (full - width) >> 1;
   const data = new Uint8Array(width * lineHeight * 4);
