@@ -1,6 +1,6 @@
 // What finding a picture's direction costs: CPU-seconds of reading photo-like pictures (the drawn pages dimmed, blurred
-// and saved as JPEG) with direction detection off and on, each turned four ways, with the recogniser's reads and
-// direction looks per picture and the directions found right. The pictures of a folder given as the argument (PNG or
+// and saved as JPEG) with direction detection off and on, each turned four ways, with the recogniser's calls per
+// picture (read as sent, read upright) and the directions found right. The pictures of a folder given as the argument (PNG or
 // JPEG, upright) are measured too. The engine runs on one thread, as a pool worker does.
 // Run: node bench/direction.mjs [folder]
 import { readdirSync, readFileSync } from 'node:fs';
@@ -13,10 +13,10 @@ const { samplePages } = await import('../server/recognition/samplePages.ts');
 const { OcrEngine, readPicture } = await import('../server/recognition/index.ts');
 
 const engine = new OcrEngine({ intraOp: 1 });
-const counts = { reads: 0, looks: 0 };
+const counts = { reads: 0, upright: 0 };
 const counting = {
   recognise: (picture, options) => (counts.reads++, engine.recognise(picture, options)),
-  findDirection: (picture) => (counts.looks++, engine.findDirection(picture)),
+  recogniseUpright: (picture, options) => (counts.upright++, engine.recogniseUpright(picture, options)),
 };
 const options = { languageType: 'CHN_ENG', handwriting: false, accurate: false };
 
@@ -38,16 +38,16 @@ if (folder) {
 await engine.recognise(drawn[0].picture, options);
 
 async function measure(picture, detectDirection) {
-  [counts.reads, counts.looks] = [0, 0];
+  [counts.reads, counts.upright] = [0, 0];
   const before = process.cpuUsage();
   const reading = await readPicture(picture, { ops: [], detectDirection, options }, counting);
   const used = process.cpuUsage(before);
-  return { cpu: (used.user + used.system) / 1e6, direction: reading.direction, reads: counts.reads, looks: counts.looks };
+  return { cpu: (used.user + used.system) / 1e6, direction: reading.direction, reads: counts.reads, upright: counts.upright };
 }
 
 const results = [];
 for (const set of sets) {
-  const total = { pictures: 0, cpuOff: 0, cpuOn: 0, reads: 0, looks: 0, right: 0 };
+  const total = { pictures: 0, cpuOff: 0, cpuOn: 0, reads: 0, upright: 0, right: 0 };
   for (const { picture } of set.pictures)
     for (const turn of [0, 90, 180, 270]) {
       const turned = turn ? await sharp(picture).rotate(turn).png({ compressionLevel: 1 }).toBuffer() : picture;
@@ -57,7 +57,7 @@ for (const set of sets) {
       total.cpuOff += off.cpu;
       total.cpuOn += on.cpu;
       total.reads += on.reads;
-      total.looks += on.looks;
+      total.upright += on.upright;
       if (on.direction === (360 - turn) % 360) total.right++;
     }
   const per = (n) => Math.round((100 * n) / total.pictures) / 100;
@@ -66,7 +66,7 @@ for (const set of sets) {
     pictures: total.pictures,
     cpuSecondsPerPicture: { detectionOff: per(total.cpuOff), detectionOn: per(total.cpuOn) },
     readsPerPicture: per(total.reads),
-    looksPerPicture: per(total.looks),
+    uprightReadsPerPicture: per(total.upright),
     directionsRight: `${total.right}/${total.pictures}`,
   });
 }

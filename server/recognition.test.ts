@@ -272,18 +272,17 @@ describe('recognition by the engine', () => {
   it.each([
     [90, 270],
     [180, 180],
-  ])('finds the turn of a dim, blurred photo turned %i° with one quick look, and reads it once, upright', async (turn, direction) => {
+  ])('finds the turn of a dim, blurred photo turned %i° and reads it once, upright', async (turn, direction) => {
     const pool = sharedRecognitionPool();
-    const read: Buffer[] = [];
-    let looks = 0;
+    const reads: string[] = [];
     const counting: Recogniser = {
       recognise: (picture) => {
-        read.push(picture);
+        reads.push('as sent');
         return pool.recognise(picture);
       },
-      findDirection: (picture) => {
-        looks++;
-        return pool.findDirection(picture);
+      recogniseUpright: (picture) => {
+        reads.push('upright');
+        return pool.recogniseUpright(picture);
       },
     };
     const app = await setup({ recogniser: counting });
@@ -292,8 +291,7 @@ describe('recognition by the engine', () => {
     expect(data.direction).toBe(direction);
     // Dimmed, the rare 匣 may read as 画; the other lines read whole.
     expect(data.result.map((i: { content: string }) => i.content).slice(1)).toEqual(texts.slice(1));
-    expect([looks, read.length]).toEqual([1, 1]);
-    expect(await sharp(read[0]).metadata()).toMatchObject({ width: 520, height: 260 });
+    expect(reads).toEqual(['upright']);
   });
 
   it('reads words with a t in a fine serif face whole, and the spaces between them', async () => {

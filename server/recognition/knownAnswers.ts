@@ -1,6 +1,7 @@
 import { isJsonObject } from '../json';
 import { sha1Of } from '../storage/pictureStore';
-import type { busy, Direction, KnownAnswer, RecognisedLine, Recogniser, RecogniseOptions } from './types';
+import { readUpright } from './reader';
+import type { busy, Direction, KnownAnswer, RecognisedLine, Recogniser, RecogniseOptions, UprightReading } from './types';
 
 /** Tests' pictures with their answers, matched by the SHA-1 of the bytes; any other picture goes to the recogniser behind. */
 export class KnownAnswers implements Recogniser {
@@ -25,8 +26,8 @@ export class KnownAnswers implements Recogniser {
     return known ? Promise.resolve(known.lines) : this.fallback.recognise(picture, options);
   }
 
-  findDirection(picture: Buffer): Promise<Direction> {
-    return this.fallback.findDirection?.(picture) ?? Promise.resolve(0);
+  recogniseUpright(picture: Buffer, options: RecogniseOptions): Promise<UprightReading> {
+    return readUpright(picture, this.fallback, options);
   }
 
   admit<T>(request: () => Promise<T>): Promise<T | typeof busy> {

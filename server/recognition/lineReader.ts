@@ -1,6 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import sharp from 'sharp';
-import type { Box, Direction, Point, RecognisedLine } from './types';
+import { simplifiedModel } from './modelGraph';
+import { resampled } from './resample';
+import type { Box, Direction, Point, RecognisedLine, UprightReading } from './types';
 
 /** The engine's threads: one worker's share of the machine. */
 export interface EngineThreads {
@@ -14,8 +16,8 @@ export interface EngineThreads {
 export interface LineReader {
   /** The lines of an encoded picture, with boxes in its pixels. */
   read(picture: Buffer): Promise<RecognisedLine[]>;
-  /** The clockwise turn that makes the picture's text upright, from a quick look at a few of its lines. */
-  findDirection(picture: Buffer): Promise<Direction>;
+  /** The lines of the picture turned upright, and that clockwise turn, found from a few of the lines the reading detects. */
+  readUpright(picture: Buffer): Promise<UprightReading>;
 }
 
 /** Larger pictures are scaled down first: detection time grows with the pixels, and text stays legible at this size. */
@@ -72,11 +74,8 @@ async function loadModels(threads: EngineThreads): Promise<Models> {
       executionMode: 'sequential' as const,
       extra: { session: { intra_op: { allow_spinning: spin }, inter_op: { allow_spinning: spin } } },
     };
-    const [detector, recogniser, keys] = await Promise.all([
-      InferenceSession.create(paths.detectionPath, options),
-      InferenceSession.create(paths.recognitionPath, options),
-      readFile(paths.dictionaryPath, 'utf8'),
-    ]);
+    const session = async (path: string) => InferenceSession.create(simplifiedModel(new Uint8Array(await readFile(path))), options);
+    const [detector, recogniser, keys] = await Promise.all([session(paths.detectionPath), session(paths.recognitionPath), readFile(paths.dictionaryPath, 'utf8')]);
     const run = async (session: typeof detector, input: Float32Array, dims: number[]) => {
       const outputs = await session.run({ [session.inputNames[0]]: new Tensor('float32', input, dims) });
       return outputs[session.outputNames[0]];
@@ -119,12 +118,15 @@ interface Prepared {
   scaleY: number;
 }
 
-/** Upright by EXIF, on white, at most `side`, padded right and bottom to multiples of `step`, so boxes map back by scale alone. */
-async function prepare(picture: Buffer, side = maxSide): Promise<Prepared> {
+/**
+ * Upright by EXIF and turned clockwise by `turn`, on white, at most `maxSide`, padded right and bottom to multiples of
+ * `step`, so boxes map back by scale alone.
+ */
+async function prepare(picture: Buffer, turn: Direction = 0): Promise<Prepared> {
   const meta = await sharp(picture).metadata();
-  const { width, height } = meta.autoOrient;
-  const scale = Math.min(1, side / Math.max(width, height));
-  let image = sharp(picture, { failOn: 'error' }).autoOrient().flatten({ background: '#ffffff' });
+  const { width, height } = turn % 180 ? { width: meta.autoOrient.height, height: meta.autoOrient.width } : meta.autoOrient;
+  const scale = Math.min(1, maxSide / Math.max(width, height));
+  let image = sharp(picture, { failOn: 'error' }).autoOrient().rotate(turn).flatten({ background: '#ffffff' });
   if (scale < 1) image = image.resize({ width: Math.max(1, Math.round(width * scale)) });
   const { data, info } = await image.raw().toBuffer({ resolveWithObject: true });
   const pad = (n: number) => Math.max(step, Math.ceil(n / step) * step) - n;
@@ -530,20 +532,19 @@ function bandPicture(image: Raw, band: Band, from: number, to: number): LinePict
   return { image: { data, width, height: band.height }, box: [at(from, 0), at(to, 0), at(to, band.height), at(from, band.height)] };
 }
 
+/** A line picture at the height the recogniser reads, its width in proportion. */
+function atLineHeight(image: Raw): Raw {
+  return resampled(image, Math.max(1, Math.round((image.width * lineHeight) / image.height)), lineHeight);
+}
+
 /** Reads one line picture: its text pieces, each with the share of the line's length it spans. */
 async function readLine(models: Models, line: LinePicture) {
-  const { image } = line;
-  const width = Math.max(1, Math.round((image.width * lineHeight) / image.height));
-  const resized = await sharp(Buffer.from(image.data.buffer, image.data.byteOffset, image.data.length), {
-    raw: { width: image.width, height: image.height, channels: 4 },
-  })
-    .resize({ width, height: lineHeight, fit: 'fill' })
-    .raw()
-    .toBuffer();
-  const { data, steps, classes } = await models.read(planes({ data: resized, width, height: lineHeight }), width);
+  const resized = atLineHeight(line.image);
+  const { width } = resized;
+  const { data, steps, classes } = await models.read(planes(resized), width);
   const stepWidth = width / steps;
-  const ink = inkColumns({ data: resized, width, height: lineHeight });
-  const pieces = piecesOf(placed(decodeSteps(data, steps, classes, models.dictionary), ink, withArms(ink, { data: resized, width, height: lineHeight }), stepWidth, lineHeight));
+  const ink = inkColumns(resized);
+  const pieces = piecesOf(placed(decodeSteps(data, steps, classes, models.dictionary), ink, withArms(ink, resized), stepWidth, lineHeight));
   const middle = (c: ReadCharacter) => Math.round(((c.from + c.to + 1) / 2) * stepWidth);
   // Each piece ends where the blank between it and the next begins; the outer ends are trimmed to the line's own
   // ink, for the detector's box may reach over a neighbour's glyphs.
@@ -626,12 +627,15 @@ async function withLeader(models: Models, image: Raw, pieces: ReadPiece[], quad:
   return [...out, { content, confidence: meanOf(chars), quad: [along(tl, tr, from), along(tl, tr, to), along(bl, br, to), along(bl, br, from)] }];
 }
 
-/** The recogniser's reading of one picture as lines, each piece of a split line a line of its own, top to bottom. */
-async function readPicture(models: Models, picture: Buffer): Promise<RecognisedLine[]> {
-  const prepared = await prepare(picture);
-  const { rgba } = prepared;
+/** The lines the detector finds in a prepared picture, each with its own picture. */
+async function detectLines(models: Models, { rgba }: Prepared): Promise<LinePicture[]> {
   const probabilities = await models.detect(planes(rgba), rgba.width, rgba.height);
-  const linePictures = await models.split(maskOf(probabilities, rgba.width, rgba.height), rgba);
+  return models.split(maskOf(probabilities, rgba.width, rgba.height), rgba);
+}
+
+/** The recogniser's reading of the detected lines, each piece of a split line a line of its own, top to bottom. */
+async function readLines(models: Models, prepared: Prepared, linePictures: LinePicture[]): Promise<RecognisedLine[]> {
+  const { rgba } = prepared;
   const quads = linePictures.map(quadOf);
   const lines: RecognisedLine[] = [];
   for (const [n, line] of linePictures.entries()) {
@@ -655,9 +659,7 @@ async function readPicture(models: Models, picture: Buffer): Promise<RecognisedL
   return lines.sort((a, b) => a.box!.y - b.box!.y);
 }
 
-/** The direction pass finds lines on the picture this small: detection costs a small share of a reading's. */
-const directionSide = 800;
-/** It reads this many of the longest lines, */
+/** The direction is read from this many of the longest lines, */
 const directionLines = 3;
 /** each over at most this many line heights about its middle: enough characters to tell upright from upside down. */
 const directionLength = 8;
@@ -676,14 +678,10 @@ const lineAspect = 2.5;
  * and whether they read so surely that the other way up need not be tried.
  */
 async function sureness(models: Models, image: Raw, turn: 0 | 180): Promise<{ score: number; sure: boolean }> {
-  const upright = await sharp(Buffer.from(image.data.buffer, image.data.byteOffset, image.data.length), {
-    raw: { width: image.width, height: image.height, channels: 4 },
-  })
-    .rotate(turn)
-    .resize({ height: lineHeight })
-    .raw()
-    .toBuffer({ resolveWithObject: true });
-  const full = upright.info.width;
+  // Upside down, the last pixel comes first.
+  const turned = turn === 180 ? { ...image, data: new Uint8Array(new Uint32Array(image.data.slice().buffer).reverse().buffer) } : image;
+  const upright = atLineHeight(turned);
+  const full = upright.width;
   const width = Math.min(full, directionLength * lineHeight);
   const left = (full - width) >> 1;
   const data = new Uint8Array(width * lineHeight * 4);
@@ -731,18 +729,14 @@ function cut(image: Raw, { middle, along, across, length, thickness }: ReturnTyp
 }
 
 /**
- * The turn that makes the picture upright, from the longest lines the detector finds on a small copy: a line set down
- * the picture is turned a quarter, one way or the other, and one across is upright or upside down. Each line is read as
+ * The turn that makes the picture upright, from the longest of the lines the detector found: a line set down the
+ * picture is turned a quarter, one way or the other, and one across is upright or upside down. Each line is read as
  * it stands, and upside down too unless it read surely; the turn read more surely over these lines wins, and none
  * when no line says.
  */
-async function findDirection(models: Models, picture: Buffer): Promise<Direction> {
-  const [small, whole] = await Promise.all([prepare(picture, directionSide), prepare(picture)]);
-  const { rgba } = small;
-  const probabilities = await models.detect(planes(rgba), rgba.width, rgba.height);
-  const [sx, sy] = [whole.scaleX / small.scaleX, whole.scaleY / small.scaleY];
-  const found = (await models.split(maskOf(probabilities, rgba.width, rgba.height), rgba)).map(({ box }) => lineFrame(box.map(([x, y]) => [x * sx, y * sy])));
-  // Lines of their own: on a small copy, the detector may take lines set close for one thick line.
+async function directionOf(models: Models, image: Raw, linePictures: LinePicture[]): Promise<Direction> {
+  const found = linePictures.map(({ box }) => lineFrame(box));
+  // Lines of their own: the detector may take lines set close for one thick line.
   const thickness = found.map((l) => l.thickness).sort((a, b) => a - b)[found.length >> 1];
   const lines = found
     .filter((l) => l.thickness > 0 && l.thickness <= 1.5 * thickness && l.length >= lineAspect * l.thickness)
@@ -750,11 +744,10 @@ async function findDirection(models: Models, picture: Buffer): Promise<Direction
     .slice(0, directionLines);
   const scores = new Map<Direction, number>();
   for (const line of lines) {
-    // Cut from the whole picture, where the glyphs are sharper.
-    const image = cut(whole.rgba, line);
+    const cutOut = cut(image, line);
     for (const turn of [0, 180] as const) {
       const direction = (((line.down ? 90 : 0) + turn) % 360) as Direction;
-      const { score, sure } = await sureness(models, image, turn);
+      const { score, sure } = await sureness(models, cutOut, turn);
       scores.set(direction, (scores.get(direction) ?? 0) + score);
       if (sure) break;
     }
@@ -764,8 +757,24 @@ async function findDirection(models: Models, picture: Buffer): Promise<Direction
   return best;
 }
 
+/** Reads the picture, and the turn that makes it upright from the same detection: only a turned picture is detected again, turned. */
+async function readUpright(models: Models, picture: Buffer): Promise<UprightReading> {
+  const prepared = await prepare(picture);
+  const found = await detectLines(models, prepared);
+  const direction = await directionOf(models, prepared.rgba, found);
+  if (direction === 0) return { lines: await readLines(models, prepared, found), direction };
+  const turned = await prepare(picture, direction);
+  return { lines: await readLines(models, turned, await detectLines(models, turned)), direction };
+}
+
 /** Loads the models with the given threads, and answers the reader that uses them. */
 export async function createLineReader(threads: EngineThreads): Promise<LineReader> {
   const models = await loadModels(threads);
-  return { read: (picture) => readPicture(models, picture), findDirection: (picture) => findDirection(models, picture) };
+  return {
+    read: async (picture) => {
+      const prepared = await prepare(picture);
+      return readLines(models, prepared, await detectLines(models, prepared));
+    },
+    readUpright: (picture) => readUpright(models, picture),
+  };
 }

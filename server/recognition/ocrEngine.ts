@@ -1,5 +1,5 @@
 import { createLineReader, type EngineThreads, type LineReader } from './lineReader';
-import type { Direction, RecognisedLine, Recogniser, RecogniseOptions } from './types';
+import type { RecognisedLine, Recogniser, RecogniseOptions, UprightReading } from './types';
 
 /**
  * The models on the server's own thread: loaded on the first recognition, once, and recognitions run one at a time,
@@ -15,8 +15,8 @@ export class OcrEngine implements Recogniser {
     return this.run((reader) => reader.read(picture));
   }
 
-  findDirection(picture: Buffer): Promise<Direction> {
-    return this.run((reader) => reader.findDirection(picture));
+  recogniseUpright(picture: Buffer, _options: RecogniseOptions): Promise<UprightReading> {
+    return this.run((reader) => reader.readUpright(picture));
   }
 
   private run<T>(use: (reader: LineReader) => Promise<T>): Promise<T> {

@@ -50,7 +50,7 @@ describe('RecognitionPool', () => {
     const lines = await pool(null).recognise(page);
     expect(lines.map((l) => l.content)).toEqual(['池中识别', 'Pool 2026']);
     expect(lines).toEqual(await new OcrEngine({ intraOp: 1 }).recognise(page, options));
-    // The caller's bytes stay whole: the direction checks turn the same picture again.
+    // The caller's bytes stay whole: it may use its picture again.
     expect((await sharp(page).metadata()).width).toBe(520);
   });
 

@@ -1,7 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { Piscina } from 'piscina';
 import { settings as appSettings } from '../../src/common/settings';
-import { busy, modelsTried, type Direction, type RecognisedLine, type Recogniser } from './types';
+import { busy, modelsTried, type RecognisedLine, type Recogniser, type UprightReading } from './types';
 import type { PictureTask } from './worker';
 
 /** How the pool is set: worker threads, each with the models loaded, and the threads each of their model runs may use. */
@@ -38,9 +38,9 @@ const newestWeight = 0.2;
 
 interface Job {
   picture: Buffer;
-  /** To find the picture's direction rather than read it. */
-  direction: boolean;
-  resolve: (answer: RecognisedLine[] | Direction) => void;
+  /** To read it turned upright, finding the turn. */
+  upright: boolean;
+  resolve: (answer: RecognisedLine[] | UprightReading) => void;
   reject: (error: unknown) => void;
 }
 
@@ -51,7 +51,7 @@ interface Job {
 export class RecognitionPool implements Recogniser {
   readonly settings: PoolSettings;
   private readonly reader: { module: URL; name: string };
-  private threads: Piscina<PictureTask, RecognisedLine[] | Direction> | undefined;
+  private threads: Piscina<PictureTask, RecognisedLine[] | UprightReading> | undefined;
   private readonly now: () => number;
   private readonly waiting: Job[] = [];
   private running = 0;
@@ -104,14 +104,14 @@ export class RecognitionPool implements Recogniser {
     return this.queue(picture, false) as Promise<RecognisedLine[]>;
   }
 
-  findDirection(picture: Buffer): Promise<Direction> {
-    return this.queue(picture, true) as Promise<Direction>;
+  recogniseUpright(picture: Buffer): Promise<UprightReading> {
+    return this.queue(picture, true) as Promise<UprightReading>;
   }
 
-  private queue(picture: Buffer, direction: boolean): Promise<RecognisedLine[] | Direction> {
+  private queue(picture: Buffer, upright: boolean): Promise<RecognisedLine[] | UprightReading> {
     if (this.closed) return Promise.reject(new Error('the recognition pool is closed'));
     return new Promise((resolve, reject) => {
-      this.waiting.push({ picture, direction, resolve, reject });
+      this.waiting.push({ picture, upright, resolve, reject });
       this.startWaiting();
     });
   }
@@ -150,15 +150,14 @@ export class RecognitionPool implements Recogniser {
     while (this.running < this.settings.workers && this.waiting.length > 0) {
       const job = this.waiting.shift()!;
       this.running++;
-      // A copy of its own to move: the caller may read its picture again (to turn it), and small buffers share memory.
+      // A copy of its own to move: the caller keeps its picture, and small buffers share memory.
       const picture = new Uint8Array(job.picture);
       const started = this.now();
       this.start();
-      this.threads!.run({ picture, direction: job.direction }, { transferList: [picture.buffer] }).then(
+      this.threads!.run({ picture, upright: job.upright }, { transferList: [picture.buffer] }).then(
         (answer) => {
           const ms = this.now() - started;
-          // The mean is a reading's time: a direction pass takes a fraction of it.
-          if (!job.direction) this.meanMs = this.meanMs === undefined ? ms : this.meanMs + newestWeight * (ms - this.meanMs);
+          this.meanMs = this.meanMs === undefined ? ms : this.meanMs + newestWeight * (ms - this.meanMs);
           this.finish(() => job.resolve(answer));
         },
         (error: unknown) => this.finish(() => job.reject(error)),

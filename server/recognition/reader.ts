@@ -1,7 +1,6 @@
-import sharp from 'sharp';
 import { transformPicture, type PictureOp } from '../storage/pictures';
 import { inReadingOrder, itemOf, paragraphsOf, type TextItemJson } from './layout';
-import type { Direction, Recogniser, RecogniseOptions, Size } from './types';
+import type { Direction, Recogniser, RecogniseOptions, Size, UprightReading } from './types';
 
 export interface ReadRequest {
   /** The steps of the address suffix, applied before recognition. */
@@ -18,14 +17,10 @@ export interface Reading {
   direction: Direction;
 }
 
-/**
- * Direction: the recogniser finds it with a quick look, and the picture is read once, so turned; lines are answered for
- * the picture so turned. A recogniser that cannot look reads the picture as sent.
- */
-async function readUpright(picture: Buffer, recogniser: Recogniser, options: RecogniseOptions) {
-  const direction: Direction = (await recogniser.findDirection?.(picture)) ?? 0;
-  const turned = direction === 0 ? picture : await sharp(picture).rotate(direction).png({ compressionLevel: 1 }).toBuffer();
-  return { lines: await recogniser.recognise(turned, options), direction };
+/** Lines for the picture turned upright, where the recogniser can find the turn; otherwise read as sent. */
+export async function readUpright(picture: Buffer, recogniser: Recogniser, options: RecogniseOptions): Promise<UprightReading> {
+  if (recogniser.recogniseUpright) return recogniser.recogniseUpright(picture, options);
+  return { lines: await recogniser.recognise(picture, options), direction: 0 };
 }
 
 /** Recognises a stored picture as its address suffix shows it; null when the bytes are not a picture it can process. */

@@ -36,6 +36,12 @@ export interface RecogniseOptions {
 /** The clockwise turn, in degrees, that makes the text upright. */
 export type Direction = 0 | 90 | 180 | 270;
 
+/** A picture's lines as read turned upright, with the picture's boxes so turned, and that clockwise turn. */
+export interface UprightReading {
+  lines: RecognisedLine[];
+  direction: Direction;
+}
+
 /** A whole answer given in advance for one picture. */
 export interface KnownAnswer {
   lines: RecognisedLine[];
@@ -53,8 +59,11 @@ export const modelsTried = 'models tried';
 /** Reads the lines of text in an encoded picture, with boxes in that picture's pixels. */
 export interface Recogniser {
   recognise(picture: Buffer, options: RecogniseOptions): Promise<RecognisedLine[]>;
-  /** The clockwise turn that makes a picture's text upright, from a look far quicker than a reading; without it, none is found. */
-  findDirection?(picture: Buffer): Promise<Direction>;
+  /**
+   * Reads a picture turned so that its text is upright, and answers the turn: found from a few of the lines that the
+   * reading detects, so an upright picture costs little more than its reading. Without it, no turn is found.
+   */
+  recogniseUpright?(picture: Buffer, options: RecogniseOptions): Promise<UprightReading>;
   /** A recogniser that was told the answer for exactly these bytes gives it whole here, and nothing is worked out. */
   knownAnswer?(picture: Buffer): KnownAnswer | undefined;
   /**

@@ -8,7 +8,7 @@ const scripted: LineReader = {
     const text = picture.toString('utf8');
     return text === 'hold' ? new Promise(() => undefined) : Promise.resolve([{ content: text, confidence: 1 }]);
   },
-  findDirection: async () => 0,
+  readUpright: async (picture) => ({ lines: await scripted.read(picture), direction: 0 }),
 };
 
 export async function scriptedLineReader(_threads: EngineThreads): Promise<LineReader> {

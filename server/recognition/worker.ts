@@ -1,11 +1,11 @@
 import sharp from 'sharp';
 import type { LineReader } from './lineReader';
-import type { Direction, RecognisedLine } from './types';
+import type { RecognisedLine, UprightReading } from './types';
 
-/** One picture for a worker thread: its encoded bytes, moved to the thread rather than copied, to read or to find its direction. */
+/** One picture for a worker thread: its encoded bytes, moved to the thread rather than copied, to read as sent or upright. */
 export interface PictureTask {
   picture: Uint8Array;
-  direction?: boolean;
+  upright?: boolean;
 }
 
 /** A dashed line on white: enough for the detector to find a line, so both models run once before the first picture. */
@@ -28,13 +28,13 @@ async function loadWarm(load: () => Promise<LineReader>): Promise<LineReader> {
  * left running would only go on with the first picture. When loading fails, the next picture loads the models again
  * and fails only when that load fails too.
  */
-export async function serveLines(load: () => Promise<LineReader>): Promise<(task: PictureTask) => Promise<RecognisedLine[] | Direction>> {
+export async function serveLines(load: () => Promise<LineReader>): Promise<(task: PictureTask) => Promise<RecognisedLine[] | UprightReading>> {
   let reader = loadWarm(load);
   // Answered to the pictures, not thrown in the thread.
   await reader.catch(() => undefined);
-  return async ({ picture, direction }) => {
+  return async ({ picture, upright }) => {
     const loaded = await reader.catch(() => (reader = loadWarm(load)));
     const bytes = Buffer.from(picture.buffer, picture.byteOffset, picture.byteLength);
-    return direction ? loaded.findDirection(bytes) : loaded.read(bytes);
+    return upright ? loaded.readUpright(bytes) : loaded.read(bytes);
   };
 }
