@@ -62,8 +62,11 @@ export function normalise(text) {
 const orderedLength = 4;
 /** A line is found when at most this share of it had to be edited. */
 const foundErrors = 0.4;
-/** A copy of a line read this share of its length worse than the best, or one edit, is still paired in its turn. */
-const pairingSlack = 0.2;
+/**
+ * A copy of a line read up to this many edits worse than the best (a cell's two spaces lost, a digit for a letter) is
+ * still paired in its turn; more, and a line of a page that repeats its phrases might be paired with another line.
+ */
+const pairingSlack = 2;
 
 /**
  * Compares one reading with the truth.
@@ -84,7 +87,7 @@ export function compare(truthLines, readLines, paragraphCopies) {
     const text = normalise(l.text);
     const length = [...text].length;
     const most = Math.floor(foundErrors * length);
-    const found = length ? findIn(text, readText, after, Math.max(1, Math.floor(pairingSlack * length)), most) : { errors: 0, end: -1 };
+    const found = length ? findIn(text, readText, after, pairingSlack, most) : { errors: 0, end: -1 };
     lineChars += length;
     lineErrors += found.errors;
     const ok = length > 0 && found.errors <= most;
