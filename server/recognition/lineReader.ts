@@ -26,6 +26,13 @@ const maxSide = 1280;
 const step = 32;
 /** Line pictures are read at this height. */
 const lineHeight = 48;
+/**
+ * and this much narrower than their own proportions: the recogniser learnt from lines squeezed into its input's width
+ * and reads them as well so, for that much less work, where the work goes almost all to the width.
+ */
+const squeeze = 0.85;
+/** Across a line picture so read, a line height's worth of its own proportions is this many columns. */
+const em = lineHeight * squeeze;
 /** Detector output above this probability is text. */
 const textThreshold = 0.03;
 /** Lines read less surely than this are noise. */
@@ -172,7 +179,8 @@ export function decodeSteps(data: Float32Array, steps: number, classes: number, 
     let best = 0;
     let bestP = -Infinity;
     const base = t * classes;
-    for (let c = 0; c < classes; c++) {
+    // The classes' probabilities sum to 1, so a blank above a half is the best, and most steps are blank.
+    for (let c = data[base] > 0.5 ? classes : 0; c < classes; c++) {
       const p = data[base + c];
       if (p > bestP) {
         bestP = p;
@@ -264,7 +272,10 @@ const ruleShare = 0.75;
  * detector's box reaches over a ruled table's borders above and below a cell's line, and a rule's ink in every column
  * would hide the blanks between words.
  */
-function shadesOf({ data: rgba, width, height }: Raw) {
+function shadesOf(image: Raw) {
+  const known = shades.get(image);
+  if (known) return known;
+  const { data: rgba, width, height } = image;
   const greys = new Float32Array(width * height);
   const counts = new Uint32Array(256);
   let lo = 255;
@@ -284,18 +295,22 @@ function shadesOf({ data: rgba, width, height }: Raw) {
     for (let x = 0; x < width; x++) if (greys[y * width + x] < faint) n++;
     rules[y] = n >= ruleShare * width ? 1 : 0;
   }
-  return { greys, faint, rules };
+  const found = { greys, faint, rules };
+  shades.set(image, found);
+  return found;
 }
+/** The ink's columns and the glyphs' arms are told from the same shades of one line picture. */
+const shades = new WeakMap<Raw, { greys: Float32Array; faint: number; rules: Uint8Array }>();
 
 /** Which columns of a line picture hold ink: pixels darker than halfway between the line's darkest and lightest, rules left out. */
 export function inkColumns(image: Raw): Uint8Array {
   const ink = new Uint8Array(image.width);
   const threshold = inkThreshold(image);
   if (threshold === null) return ink;
-  const { rules } = shadesOf(image);
+  const { greys, rules } = shadesOf(image);
   for (let x = 0; x < image.width; x++) {
     let dark = 0;
-    for (let y = 0; y < image.height && dark < inkPixels; y++) if (!rules[y] && greyAt(image, x, y) < threshold) dark++;
+    for (let y = 0; y < image.height && dark < inkPixels; y++) if (!rules[y] && greys[y * image.width + x] < threshold) dark++;
     ink[x] = dark >= inkPixels ? 1 : 0;
   }
   return ink;
@@ -312,7 +327,7 @@ const maxArm = 0.25;
  * The ink columns with the thin arms that reach right from them: smoothing leaves a thin stroke lighter than halfway, and
  * the blank after a t's stem alone would pass for a space.
  */
-export function withArms(ink: Uint8Array, image: Raw): Uint8Array {
+export function withArms(ink: Uint8Array, image: Raw, across = image.height): Uint8Array {
   const { width, height } = image;
   const { greys, faint, rules } = shadesOf(image);
   const isFaint = (x: number) => {
@@ -325,7 +340,7 @@ export function withArms(ink: Uint8Array, image: Raw): Uint8Array {
     if (ink[x] || !ink[x - 1]) continue;
     let end = x;
     while (end < width && !ink[end] && isFaint(end)) end++;
-    if (end - x >= minArm * height && end - x <= maxArm * height) out.fill(1, x, end);
+    if (end - x >= minArm * across && end - x <= maxArm * across) out.fill(1, x, end);
     x = end;
   }
   return out;
@@ -430,14 +445,13 @@ const greyAt = (image: Raw, x: number, y: number) => {
 };
 
 /** Halfway between a picture's darkest and lightest grey, or null for a picture without contrast. */
-function inkThreshold(image: Raw): number | null {
+function inkThreshold({ data, width, height }: Raw): number | null {
   let [lo, hi] = [255, 0];
-  for (let y = 0; y < image.height; y++)
-    for (let x = 0; x < image.width; x++) {
-      const g = greyAt(image, x, y);
-      if (g < lo) lo = g;
-      if (g > hi) hi = g;
-    }
+  for (let i = 0; i < 4 * width * height; i += 4) {
+    const g = (data[i] * 299 + data[i + 1] * 587 + data[i + 2] * 114) / 1000;
+    if (g < lo) lo = g;
+    if (g > hi) hi = g;
+  }
   return hi - lo < 32 ? null : (lo + hi) / 2;
 }
 
@@ -532,26 +546,29 @@ function bandPicture(image: Raw, band: Band, from: number, to: number): LinePict
   return { image: { data, width, height: band.height }, box: [at(from, 0), at(to, 0), at(to, band.height), at(from, band.height)] };
 }
 
-/** A line picture at the height the recogniser reads, its width in proportion. */
-function atLineHeight(image: Raw): Raw {
-  return resampled(image, Math.max(1, Math.round((image.width * lineHeight) / image.height)), lineHeight);
+/** A line picture at the height the recogniser reads, its width in proportion, or `narrower` than that. */
+function atLineHeight(image: Raw, narrower = 1): Raw {
+  return resampled(image, Math.max(1, Math.round((image.width * lineHeight * narrower) / image.height)), lineHeight);
 }
 
 /** Reads one line picture: its text pieces, each with the share of the line's length it spans. */
 async function readLine(models: Models, line: LinePicture) {
-  const resized = atLineHeight(line.image);
+  const resized = atLineHeight(line.image, squeeze);
   const { width } = resized;
   const { data, steps, classes } = await models.read(planes(resized), width);
   const stepWidth = width / steps;
   const ink = inkColumns(resized);
-  const pieces = piecesOf(placed(decodeSteps(data, steps, classes, models.dictionary), ink, withArms(ink, resized), stepWidth, lineHeight));
+  // A space read at a piece's end stands in the blank beyond its glyphs, which would move the end out over the blank.
+  const pieces = piecesOf(placed(decodeSteps(data, steps, classes, models.dictionary), ink, withArms(ink, resized, em), stepWidth, em)).map(
+    (piece) => piece.slice(piece.findIndex((c) => c.char !== ' '), piece.findLastIndex((c) => c.char !== ' ') + 1),
+  );
   const middle = (c: ReadCharacter) => Math.round(((c.from + c.to + 1) / 2) * stepWidth);
   // Each piece ends where the blank between it and the next begins; the outer ends are trimmed to the line's own
   // ink, for the detector's box may reach over a neighbour's glyphs.
   return pieces.map((piece, i) => ({
     chars: withSpaces(piece),
-    from: i === 0 ? inkEdge(ink, middle(piece[0]), -1, lineHeight) / width : piece[0].blankTo,
-    to: i === pieces.length - 1 ? inkEdge(ink, middle(piece.at(-1)!), 1, lineHeight) / width : pieces[i + 1][0].blankFrom,
+    from: i === 0 ? inkEdge(ink, middle(piece[0]), -1, em) / width : piece[0].blankTo,
+    to: i === pieces.length - 1 ? inkEdge(ink, middle(piece.at(-1)!), 1, em) / width : pieces[i + 1][0].blankFrom,
   }));
 }
 
