@@ -27,12 +27,13 @@ const step = 32;
 /** Line pictures are read at this height. */
 const lineHeight = 48;
 /**
- * and this much narrower than their own proportions: the recogniser learnt from lines squeezed into its input's width
- * and reads them as well so, for that much less work, where the work goes almost all to the width.
+ * A line longer than `shortLine` line heights is read this much narrower than its own proportions, but no narrower
+ * than that: the recogniser learnt from long lines squeezed into its input's width and reads them as well so, and its
+ * work goes almost all to the width. Short lines (a heading, a name, a cell) hold little of the work, and are read as
+ * they stand, where a character that reads only just surely is not risked.
  */
 const squeeze = 0.85;
-/** Across a line picture so read, a line height's worth of its own proportions is this many columns. */
-const em = lineHeight * squeeze;
+const shortLine = 10;
 /** Detector output above this probability is text. */
 const textThreshold = 0.03;
 /** Lines read less surely than this are noise. */
@@ -546,15 +547,19 @@ function bandPicture(image: Raw, band: Band, from: number, to: number): LinePict
   return { image: { data, width, height: band.height }, box: [at(from, 0), at(to, 0), at(to, band.height), at(from, band.height)] };
 }
 
-/** A line picture at the height the recogniser reads, its width in proportion, or `narrower` than that. */
-function atLineHeight(image: Raw, narrower = 1): Raw {
-  return resampled(image, Math.max(1, Math.round((image.width * lineHeight * narrower) / image.height)), lineHeight);
+/** A line picture at the height the recogniser reads, its width in proportion, or squeezed as a long line is read. */
+function atLineHeight(image: Raw, squeezed = false): Raw {
+  const width = Math.max(1, Math.round((image.width * lineHeight) / image.height));
+  const narrower = Math.max(Math.min(width, shortLine * lineHeight), Math.round(width * squeeze));
+  return resampled(image, squeezed ? narrower : width, lineHeight);
 }
 
 /** Reads one line picture: its text pieces, each with the share of the line's length it spans. */
 async function readLine(models: Models, line: LinePicture) {
-  const resized = atLineHeight(line.image, squeeze);
+  const resized = atLineHeight(line.image, true);
   const { width } = resized;
+  // A line height's worth of the line's own proportions, in columns of the picture as read.
+  const em = (width * line.image.height) / line.image.width;
   const { data, steps, classes } = await models.read(planes(resized), width);
   const stepWidth = width / steps;
   const ink = inkColumns(resized);
