@@ -1,6 +1,7 @@
-import { randomBytes, randomInt } from 'node:crypto';
+import { randomInt } from 'node:crypto';
+import path from 'node:path';
 import { openAccountsDb, type AccountsDb } from './db';
-import { codeHash, hashPassword, newLoginToken, sameText, tokenHash, verifyPassword } from './hashing';
+import { codeHash, hashPassword, newLoginToken, readOrMakePepper, sameText, tokenHash, verifyPassword } from './hashing';
 import { accountOf, maxPasswordLength } from './rules';
 
 const minute = 60_000;
@@ -58,21 +59,22 @@ const keyOf = (text: string) => accountOf(text) ?? text;
 export class Accounts {
   readonly tokenDays: number;
   private readonly now: () => number;
-  // Never stored: a code's hash cannot be tried against all 10,000 codes from a copy of the database.
-  private readonly pepper = randomBytes(32);
 
   constructor(
     private readonly db: AccountsDb,
+    /** Kept apart from the database, so a code's hash cannot be tried against all 10,000 codes from a copy of it alone. */
+    private readonly pepper: Buffer,
     options: AccountsOptions = {},
   ) {
     this.tokenDays = tokenDaysOf(options);
     this.now = options.now ?? Date.now;
   }
 
-  /** Opens the database file (made when missing) once the options are known to be good. */
+  /** Opens the database file (made when missing) once the options are known to be good; the codes' pepper lies beside it. */
   static open(file: string, options: AccountsOptions = {}): Accounts {
     tokenDaysOf(options);
-    return new Accounts(openAccountsDb(file), options);
+    const pepper = readOrMakePepper(path.join(path.dirname(file), 'sms-code.pepper'));
+    return new Accounts(openAccountsDb(file), pepper, options);
   }
 
   close(): void {

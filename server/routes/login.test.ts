@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { createHash } from 'node:crypto';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -111,6 +111,16 @@ describe('/host/sms/send and /host/sms/verify', () => {
     expect(await s.post('/host/sms/send', { phone: bad })).toEqual(r.badPhone);
     expect(await s.post('/host/sms/verify', { phone: bad, code: '1234' })).toEqual(r.badPhone);
     expect(await s.app.apiContext.sms.messages()).toEqual([]);
+  });
+
+  it('checks a code sent before a restart, with a pepper file only the server may read', async () => {
+    const first = await setup();
+    await first.post('/host/sms/send', { phone });
+    const code = await first.lastCode();
+    await first.app.close();
+    const again = await setup({ dataDir: first.dataDir });
+    expect(await again.post('/host/sms/verify', { phone, code })).toEqual(r.ok);
+    expect((await stat(path.join(first.dataDir, 'sms-code.pepper'))).mode & 0o777).toBe(0o600);
   });
 
   it('writes each message whole as one file, named by time and phone', async () => {
