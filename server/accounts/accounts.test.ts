@@ -38,6 +38,8 @@ describe('the accounts database', () => {
     expect(await again.checkPassword('13800000000', 'secret-1', 'd')).toBe('right');
     expect(again.hasSession('13800000000', 'tok-1')).toBe(true);
     expect(existsSync(`${file}-wal`)).toBe(true);
+    // Held by this process alone, so no shared-memory file is mapped.
+    expect(existsSync(`${file}-shm`)).toBe(false);
   });
 
   it('changes the password of an account that has one, and only its', async () => {
@@ -119,6 +121,15 @@ describe('npm run add-account', () => {
     const accounts = open(path.join(dataDir, 'accounts.db'));
     expect(await accounts.checkPassword('user@example.com', 'first-pass', 'd')).toBe('wrong');
     expect(await accounts.checkPassword('user@example.com', 'second-pass', 'd')).toBe('right');
+  });
+
+  it('says to stop the server that holds the database', async () => {
+    const dataDir = await tempDir();
+    const held = open(path.join(dataDir, 'accounts.db'));
+    held.addSession('13800000000', 'tok-1');
+    const { status, output } = await addAccount(dataDir, ['13800000000'], 'secret-1\n');
+    expect([status, output]).toEqual([2, expect.stringContaining('A running server holds the accounts database: stop it')]);
+    expect(await held.checkPassword('13800000000', 'secret-1', 'd')).toBe('wrong');
   });
 
   it.each([

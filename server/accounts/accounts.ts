@@ -77,6 +77,24 @@ export class Accounts {
     return new Accounts(openAccountsDb(file), pepper, options);
   }
 
+  /**
+   * Like `open`, but a database that cannot be opened is logged and stands in as one whose every use fails with that
+   * reason, so that what needs no accounts is still served.
+   */
+  static openOrUnavailable(file: string, options: AccountsOptions, log: { error(message: string): void }): Accounts {
+    tokenDaysOf(options);
+    try {
+      return Accounts.open(file, options);
+    } catch (err) {
+      const reason = err instanceof Error ? err.message : String(err);
+      log.error(`accounts database unavailable, so logins fail until the server is restarted: ${reason}`);
+      const unavailable = () => {
+        throw new Error(`the accounts database is unavailable: ${reason}`);
+      };
+      return new Proxy({} as Accounts, { get: (_target, name) => (name === 'close' ? () => undefined : unavailable) });
+    }
+  }
+
   close(): void {
     this.db.close();
   }
@@ -288,7 +306,7 @@ export class Accounts {
     return this.db.prepare('UPDATE sessions SET expires = ? WHERE account = ? AND expires > ?').run(now, keyOf(accountText), now).changes;
   }
 
-  /** Runs a read-then-write whole or not at all, holding the write lock from its start (the add-account command is another writer). */
+  /** Runs a read-then-write whole or not at all, holding the write lock from its start. */
   private write<T>(work: () => T): T {
     return this.db.inTransaction ? work() : this.db.transaction(work).immediate();
   }

@@ -1,10 +1,11 @@
 // @vitest-environment node
 import { createHash } from 'node:crypto';
-import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it, onTestFinished } from 'vitest';
+import { replies } from '../api';
 import { apiTokenFor } from '../apiToken';
 import { buildServer, type ServerOptions } from '../app';
 import { seedAccounts } from '../testing';
@@ -343,6 +344,32 @@ describe('/weapp/IosLoginFlu', () => {
     expect(await attempt('right-pass', 9)).toEqual(r.ok);
     for (let i = 10; i < 19; i++) expect(await attempt('guess', i)).toEqual(r.wrongPassword);
     expect(await attempt('right-pass', 19)).toEqual(r.ok);
+  });
+});
+
+describe('the accounts database on a troubled disk', () => {
+  /** A data folder where this name is taken by a folder. */
+  async function blocked(name: string) {
+    const dataDir = await mkdtemp(path.join(tmpdir(), 'xizixia-login-'));
+    onTestFinished(() => rm(dataDir, { recursive: true, force: true }));
+    await mkdir(path.join(dataDir, name));
+    const lines: string[] = [];
+    return { s: await setup({ dataDir, logStream: { write: (line) => void lines.push(line) } }), lines };
+  }
+
+  it('logs in where no shared-memory file can be made beside it', async () => {
+    const { s, lines } = await blocked('accounts.db-shm');
+    await verifyBySms(s);
+    await tokenOf(s, phone);
+    expect(lines).toEqual([]);
+  });
+
+  it('says in the log why it cannot be opened, and serves what needs no accounts', async () => {
+    const { s, lines } = await blocked('accounts.db');
+    expect(lines.map((line) => JSON.parse(line).msg)).toEqual([expect.stringMatching(/^accounts database unavailable.*accounts\.db/)]);
+    expect(await s.post('/weapp/MiaoYanVerify', {})).toEqual(r.noOneClickLogin);
+    expect(await s.post('/host/sms/send', { phone })).toEqual(replies.serverError);
+    expect(lines.at(-1)).toContain('POST /host/sms/send failed: the accounts database is unavailable');
   });
 });
 
