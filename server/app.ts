@@ -137,7 +137,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       for (const host of ['127.0.0.1', 'localhost', '[::1]']) allowedOrigins.add(`http://${host}:${address.port}`);
   });
 
-  const accounts = Accounts.openOrUnavailable(path.join(dataDir, 'accounts.db'), { tokenDays: options.loginTokenDays, now: () => now().getTime() }, app.log);
+  const accounts = Accounts.open(path.join(dataDir, 'accounts.db'), { tokenDays: options.loginTokenDays, now: () => now().getTime() });
   app.addHook('onClose', async () => accounts.close());
 
   const ctx: ApiContext = {

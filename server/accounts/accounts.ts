@@ -1,5 +1,4 @@
 import { randomInt } from 'node:crypto';
-import path from 'node:path';
 import { openAccountsDb, type AccountsDb } from './db';
 import { codeHash, hashPassword, newLoginToken, readOrMakePepper, sameText, tokenHash, verifyPassword } from './hashing';
 import { accountOf, maxPasswordLength } from './rules';
@@ -73,26 +72,8 @@ export class Accounts {
   /** Opens the database file (made when missing) once the options are known to be good; the codes' pepper lies beside it. */
   static open(file: string, options: AccountsOptions = {}): Accounts {
     tokenDaysOf(options);
-    const pepper = readOrMakePepper(path.join(path.dirname(file), 'sms-code.pepper'));
+    const pepper = readOrMakePepper(`${file}-pepper`);
     return new Accounts(openAccountsDb(file), pepper, options);
-  }
-
-  /**
-   * Like `open`, but a database that cannot be opened is logged and stands in as one whose every use fails with that
-   * reason, so that what needs no accounts is still served.
-   */
-  static openOrUnavailable(file: string, options: AccountsOptions, log: { error(message: string): void }): Accounts {
-    tokenDaysOf(options);
-    try {
-      return Accounts.open(file, options);
-    } catch (err) {
-      const reason = err instanceof Error ? err.message : String(err);
-      log.error(`accounts database unavailable, so logins fail until the server is restarted: ${reason}`);
-      const unavailable = () => {
-        throw new Error(`the accounts database is unavailable: ${reason}`);
-      };
-      return new Proxy({} as Accounts, { get: (_target, name) => (name === 'close' ? () => undefined : unavailable) });
-    }
   }
 
   close(): void {

@@ -5,7 +5,6 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { replies } from '../api';
 import { apiTokenFor } from '../apiToken';
 import { buildServer, type ServerOptions } from '../app';
 import { seedAccounts } from '../testing';
@@ -121,7 +120,7 @@ describe('/host/sms/send and /host/sms/verify', () => {
     await first.app.close();
     const again = await setup({ dataDir: first.dataDir });
     expect(await again.post('/host/sms/verify', { phone, code })).toEqual(r.ok);
-    expect((await stat(path.join(first.dataDir, 'sms-code.pepper'))).mode & 0o777).toBe(0o600);
+    expect((await stat(path.join(first.dataDir, 'accounts.db-pepper'))).mode & 0o777).toBe(0o600);
   });
 
   it('writes each message whole as one file, named by time and phone', async () => {
@@ -362,14 +361,6 @@ describe('the accounts database on a troubled disk', () => {
     await verifyBySms(s);
     await tokenOf(s, phone);
     expect(lines).toEqual([]);
-  });
-
-  it('says in the log why it cannot be opened, and serves what needs no accounts', async () => {
-    const { s, lines } = await blocked('accounts.db');
-    expect(lines.map((line) => JSON.parse(line).msg)).toEqual([expect.stringMatching(/^accounts database unavailable.*accounts\.db/)]);
-    expect(await s.post('/weapp/MiaoYanVerify', {})).toEqual(r.noOneClickLogin);
-    expect(await s.post('/host/sms/send', { phone })).toEqual(replies.serverError);
-    expect(lines.at(-1)).toContain('POST /host/sms/send failed: the accounts database is unavailable');
   });
 });
 
