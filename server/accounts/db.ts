@@ -43,6 +43,11 @@ CREATE TABLE IF NOT EXISTS mini_program_bindings (
   account TEXT NOT NULL,
   created INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS lockouts (
+  key TEXT PRIMARY KEY,
+  failures INTEGER NOT NULL,
+  last INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS throttles (
   key TEXT PRIMARY KEY,
   window_start INTEGER NOT NULL,
