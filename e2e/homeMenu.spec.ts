@@ -130,7 +130,7 @@ test.describe('mini-program binding', () => {
     await screen.getByRole('button', { name: '绑定' }).click();
     const notice = page.locator('ion-alert');
     await expect(notice).toContainText('绑定成功');
-    expect((await sent(request, BIND)).map((r) => r.body)).toEqual([expect.objectContaining({ phone, openId: 'AB12CD34' })]);
+    expect((await sent(request, BIND)).map((r) => r.body)).toEqual([expect.objectContaining({ phone, token: '[redacted]', openId: 'AB12CD34' })]);
     await notice.getByRole('button', { name: '确定' }).click();
     await expect(screen).toHaveCount(0);
   });

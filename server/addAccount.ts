@@ -70,7 +70,12 @@ if (problem) fail(problem);
 const dataDir = dataDirFrom(process.env);
 await mkdir(dataDir, { recursive: true });
 const file = path.join(dataDir, 'accounts.db');
-const accounts = Accounts.open(file);
+let accounts: Accounts;
+try {
+  accounts = Accounts.open(file);
+} catch (err) {
+  fail(`${err instanceof Error ? err.message : String(err)}\nA running server holds the accounts database: stop it, then run this again.`);
+}
 try {
   const done = await accounts.setPassword(account, password);
   console.log(`${done === 'created' ? 'Made the account' : 'Changed the password of'} ${account} in ${file}`);

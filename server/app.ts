@@ -4,7 +4,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type LogLevel } from 'fastify';
 import { settings } from '../src/common/settings';
-import { Accounts, SmsOutbox } from './accounts';
+import { Accounts, SmsOutbox, type AccountLimits } from './accounts';
 import { ApiRouter, logFailure, replies, type ApiContext } from './api';
 import { pathOf, registerControlRoutes, TestControl } from './control';
 import { repoDir } from './dataDir';
@@ -53,6 +53,8 @@ export interface ServerOptions {
   pdfLimits?: PdfLimits;
   /** A LibreTranslate-compatible service; without one, translation answers that it is not configured. */
   translation?: TranslationService | null;
+  /** Limits of SMS codes, passwords and mini-program bindings per phone, device and address; see `defaultAccountLimits`. */
+  accountLimits?: Partial<AccountLimits>;
 }
 
 export { TokenRegistry } from './tokens';
@@ -137,7 +139,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       for (const host of ['127.0.0.1', 'localhost', '[::1]']) allowedOrigins.add(`http://${host}:${address.port}`);
   });
 
-  const accounts = Accounts.open(path.join(dataDir, 'accounts.db'), { tokenDays: options.loginTokenDays, now: () => now().getTime() });
+  const accounts = Accounts.open(path.join(dataDir, 'accounts.db'), { tokenDays: options.loginTokenDays, now: () => now().getTime(), limits: options.accountLimits });
   app.addHook('onClose', async () => accounts.close());
 
   const ctx: ApiContext = {

@@ -51,6 +51,14 @@ const app = await buildServer({
   recognitionWorkers: countSetting('RECOGNITION_WORKERS'),
   recognitionThreads: countSetting('RECOGNITION_THREADS'),
   loginTokenDays: countSetting('LOGIN_TOKEN_DAYS'),
+  accountLimits: {
+    wrongCodesPerPhoneDay: countSetting('SMS_WRONG_CODES_PER_PHONE_DAY'),
+    codesPerAddressHour: countSetting('SMS_CODES_PER_ADDRESS_HOUR'),
+    failedCodeChecksHour: countSetting('SMS_FAILED_CHECKS_HOUR'),
+    passwordFailuresPerDevice: countSetting('PASSWORD_FAILURES_PER_DEVICE'),
+    passwordFailuresPerAddress: countSetting('PASSWORD_FAILURES_PER_ADDRESS'),
+    bindRefusals: countSetting('BIND_REFUSALS_10_MIN'),
+  },
 });
 
 await app.listen({ port, host });

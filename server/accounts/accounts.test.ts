@@ -35,9 +35,11 @@ describe('the accounts database', () => {
     first.close();
 
     const again = open(file);
-    expect(await again.checkPassword('13800000000', 'secret-1', 'd')).toBe('right');
+    expect(await again.checkPassword('13800000000', 'secret-1', { device: 'd' })).toBe('right');
     expect(again.hasSession('13800000000', 'tok-1')).toBe(true);
     expect(existsSync(`${file}-wal`)).toBe(true);
+    // Held by this process alone, so no shared-memory file is mapped.
+    expect(existsSync(`${file}-shm`)).toBe(false);
   });
 
   it('changes the password of an account that has one, and only its', async () => {
@@ -45,9 +47,9 @@ describe('the accounts database', () => {
     await accounts.setPassword('13800000000', 'old-password');
     await accounts.setPassword('a@b.cn', 'old-password');
     expect(await accounts.setPassword('13800000000', 'new-password')).toBe('updated');
-    expect(await accounts.checkPassword('13800000000', 'old-password', 'd')).toBe('wrong');
-    expect(await accounts.checkPassword('13800000000', 'new-password', 'd')).toBe('right');
-    expect(await accounts.checkPassword('a@b.cn', 'old-password', 'd')).toBe('right');
+    expect(await accounts.checkPassword('13800000000', 'old-password', { device: 'd' })).toBe('wrong');
+    expect(await accounts.checkPassword('13800000000', 'new-password', { device: 'd' })).toBe('right');
+    expect(await accounts.checkPassword('a@b.cn', 'old-password', { device: 'd' })).toBe('right');
   });
 });
 
@@ -117,8 +119,17 @@ describe('npm run add-account', () => {
     expect(await addAccount(dataDir, ['User@Example.com'], 'first-pass\nignored\n')).toMatchObject({ status: 0, output: expect.stringContaining('Made the account user@example.com') });
     expect(await addAccount(dataDir, ['user@example.com'], 'second-pass')).toMatchObject({ status: 0, output: expect.stringContaining('Changed the password of user@example.com') });
     const accounts = open(path.join(dataDir, 'accounts.db'));
-    expect(await accounts.checkPassword('user@example.com', 'first-pass', 'd')).toBe('wrong');
-    expect(await accounts.checkPassword('user@example.com', 'second-pass', 'd')).toBe('right');
+    expect(await accounts.checkPassword('user@example.com', 'first-pass', { device: 'd' })).toBe('wrong');
+    expect(await accounts.checkPassword('user@example.com', 'second-pass', { device: 'd' })).toBe('right');
+  });
+
+  it('says to stop the server that holds the database', async () => {
+    const dataDir = await tempDir();
+    const held = open(path.join(dataDir, 'accounts.db'));
+    held.addSession('13800000000', 'tok-1');
+    const { status, output } = await addAccount(dataDir, ['13800000000'], 'secret-1\n');
+    expect([status, output]).toEqual([2, expect.stringContaining('A running server holds the accounts database: stop it')]);
+    expect(await held.checkPassword('13800000000', 'secret-1', { device: 'd' })).toBe('wrong');
   });
 
   it.each([

@@ -1,10 +1,12 @@
-import { randomBytes, randomInt } from 'node:crypto';
+import { randomInt } from 'node:crypto';
+import { deviceKey, WindowCounter } from '../limits';
 import { openAccountsDb, type AccountsDb } from './db';
-import { codeHash, hashPassword, newLoginToken, sameText, tokenHash, verifyPassword } from './hashing';
+import { codeHash, hashPassword, newLoginToken, readOrMakePepper, sameText, tokenHash, verifyPassword } from './hashing';
 import { accountOf, maxPasswordLength } from './rules';
 
 const minute = 60_000;
-const day = 24 * 60 * minute;
+const hour = 60 * minute;
+const day = 24 * hour;
 
 export const codeLifetimeMs = 5 * minute;
 export const codeTries = 5;
@@ -18,17 +20,47 @@ interface Limit {
 
 /** Counted limits: codes sent, and failed logins (a right answer is never held back by its own tries). */
 export const limits = {
-  codePerPhone: { most: 1, windowMs: minute },
-  codesPerDevice: { most: 10, windowMs: 60 * minute },
+  /** A phone's code a minute for each device, so that asking from another device holds nobody back. */
+  codePerPhoneAndDevice: { most: 1, windowMs: minute },
+  codesPerDevice: { most: 10, windowMs: hour },
   tokenFailuresPerDevice: { most: 20, windowMs: 10 * minute },
-  passwordFailuresPerAccount: { most: 10, windowMs: 15 * minute },
   passwordFailuresPerDevice: { most: 20, windowMs: 15 * minute },
-  bindFailuresPerDevice: { most: 20, windowMs: 10 * minute },
 } satisfies Record<string, Limit>;
+
+/** The limits a server may set; a client address is counted as well as a device, since a fresh device id is free. */
+export interface AccountLimits {
+  /** Wrong codes a phone may be sent in a day from all devices together: 30 keeps a guess under 0.3 %. */
+  wrongCodesPerPhoneDay: number;
+  /** Codes an address may ask for in an hour. */
+  codesPerAddressHour: number;
+  /** Wrong or stale code checks a device, or an address, may make in an hour. */
+  failedCodeChecksHour: number;
+  /** Wrong passwords for an account from one device before that device waits: a minute, doubled at each further one. */
+  passwordFailuresPerDevice: number;
+  /** The same from one address. */
+  passwordFailuresPerAddress: number;
+  /** Refused mini-program bindings a device, a phone or an address may have in 10 minutes. */
+  bindRefusals: number;
+}
+
+export const defaultAccountLimits: AccountLimits = {
+  wrongCodesPerPhoneDay: 30,
+  codesPerAddressHour: 20,
+  failedCodeChecksHour: 30,
+  passwordFailuresPerDevice: 5,
+  passwordFailuresPerAddress: 10,
+  bindRefusals: 20,
+};
+
+const bindWindowMs = 10 * minute;
+const firstLockoutMs = minute;
+/** Also how long a device's or address's wrong passwords are remembered after its last. */
+const longestLockoutMs = day;
 
 export interface AccountsOptions {
   /** Days a login token lasts; 30 by default. */
   tokenDays?: number;
+  limits?: Partial<AccountLimits>;
   /** Milliseconds since the epoch; tests pin it. */
   now?: () => number;
 }
@@ -36,8 +68,20 @@ export interface AccountsOptions {
 /** What binding a mini program's ID to an account did; a refusal counts against the device. */
 export type BindOutcome = 'bound' | 'not logged in' | 'bound elsewhere' | 'too many tries';
 
-/** What a code check found: right (and used up), wrong (a try counted), or none to check against. */
-export type CodeCheck = 'right' | 'wrong' | 'expired';
+/**
+ * What a code check found: right (and used up), wrong (a try counted), none to check against, or not checked since
+ * the phone, the device or the address has had its wrong tries.
+ */
+export type CodeCheck = 'right' | 'wrong' | 'expired' | 'too many tries' | 'phone locked';
+
+/** Where a request came from: the device it names and the client address it came by (none for a local caller). */
+export interface Caller {
+  device: string;
+  address?: string;
+}
+
+/** The keys of a caller in memory counters. */
+const callerKeys = ({ device, address }: Caller) => [deviceKey(device), ...(address === undefined ? [] : [address])];
 
 /** A sent code kept for checking; `withdraw` takes it back when its message could not be written. */
 export interface CodeReservation {
@@ -51,46 +95,66 @@ function tokenDaysOf(options: AccountsOptions): number {
   return days;
 }
 
+/** The defaults with the limits that are set laid over them; unset ones (undefined) keep their default. */
+function limitsOf(options: AccountsOptions): AccountLimits {
+  const set = Object.entries(options.limits ?? {}).filter(([, most]) => most !== undefined);
+  for (const [name, most] of set) if (!Number.isInteger(most) || most < 1) throw new Error(`the account limit ${name} must be a whole number from 1, not ${most}`);
+  return { ...defaultAccountLimits, ...Object.fromEntries(set) };
+}
+
 /** The text a lookup uses for an account: the account a phone or address names, or the text itself (a guest identity). */
 const keyOf = (text: string) => accountOf(text) ?? text;
 
 /** Users, their login sessions, SMS codes, verifications and the counters that throttle them, in one SQLite database. */
 export class Accounts {
   readonly tokenDays: number;
+  readonly limits: AccountLimits;
   private readonly now: () => number;
-  // Never stored: a code's hash cannot be tried against all 10,000 codes from a copy of the database.
-  private readonly pepper = randomBytes(32);
+  private readonly codesByAddress: WindowCounter;
+  private readonly failedCodeChecks: WindowCounter;
+  private readonly bindRefusals: WindowCounter;
 
   constructor(
     private readonly db: AccountsDb,
+    /** Kept apart from the database, so a code's hash cannot be tried against all 10,000 codes from a copy of it alone. */
+    private readonly pepper: Buffer,
     options: AccountsOptions = {},
   ) {
     this.tokenDays = tokenDaysOf(options);
     this.now = options.now ?? Date.now;
+    this.limits = limitsOf(options);
+    this.codesByAddress = new WindowCounter(this.limits.codesPerAddressHour, hour, this.now);
+    this.failedCodeChecks = new WindowCounter(this.limits.failedCodeChecksHour, hour, this.now);
+    this.bindRefusals = new WindowCounter(this.limits.bindRefusals, bindWindowMs, this.now);
   }
 
-  /** Opens the database file (made when missing) once the options are known to be good. */
+  /** Opens the database file (made when missing) once the options are known to be good; the codes' pepper lies beside it. */
   static open(file: string, options: AccountsOptions = {}): Accounts {
     tokenDaysOf(options);
-    return new Accounts(openAccountsDb(file), options);
+    const pepper = readOrMakePepper(`${file}-pepper`);
+    return new Accounts(openAccountsDb(file), pepper, options);
   }
 
   close(): void {
     this.db.close();
   }
 
-  /** A fresh code for the phone, unless the phone or the device has had its share; the old codes stop working. */
-  reserveCode(phone: string, deviceId: string): CodeReservation | 'too often' {
+  /**
+   * A fresh code for the phone on this device, unless the phone on this device, the device or the address has had its
+   * share; the device's older codes for the phone stop working, other devices' stay.
+   */
+  reserveCode(phone: string, { device: deviceId, address }: Caller): CodeReservation | 'too often' {
     const reserved = this.write(() => {
       const now = this.now();
       this.prune(now);
-      const phoneKey = `code-phone:${phone}`;
+      const phoneKey = `code-phone:${phone}:${deviceId}`;
       const deviceKey = `code-device:${deviceId}`;
-      if (this.isSpent(phoneKey, limits.codePerPhone, now) || this.isSpent(deviceKey, limits.codesPerDevice, now)) return 'too often';
-      this.count(phoneKey, limits.codePerPhone, now);
+      if (this.isSpent(phoneKey, limits.codePerPhoneAndDevice, now) || this.isSpent(deviceKey, limits.codesPerDevice, now)) return 'too often';
+      if (address !== undefined && !this.codesByAddress.take(address)) return 'too often';
+      this.count(phoneKey, limits.codePerPhoneAndDevice, now);
       this.count(deviceKey, limits.codesPerDevice, now);
       const code = String(randomInt(0, 10_000)).padStart(4, '0');
-      this.db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone);
+      this.db.prepare('DELETE FROM sms_codes WHERE phone = ? AND device_id = ?').run(phone, deviceId);
       const { lastInsertRowid } = this.db
         .prepare('INSERT INTO sms_codes (phone, code_hash, device_id, created) VALUES (?, ?, ?, ?)')
         .run(phone, codeHash(this.pepper, phone, code), deviceId, now);
@@ -107,24 +171,35 @@ export class Accounts {
     return { code: reserved.code, withdraw };
   }
 
-  /** Checks a code sent to the phone for this device; a right one is used up and verifies the phone for the device. */
-  checkCode(phone: string, deviceId: string, code: string): CodeCheck {
-    return this.write((): CodeCheck => {
+  /**
+   * Checks a code sent to the phone for this device; a right one is used up and verifies the phone for the device.
+   * Past its wrong codes of the day the phone is checked no more, from any device, so that guessing stays hopeless.
+   */
+  checkCode(phone: string, caller: Caller, code: string): CodeCheck {
+    const keys = callerKeys(caller);
+    if (keys.some((key) => this.failedCodeChecks.count(key) >= this.failedCodeChecks.most)) return 'too many tries';
+    const checked = this.write((): CodeCheck => {
       const now = this.now();
+      const phoneKey = `code-wrong-phone:${phone}`;
+      const wrongCodesPerPhone = { most: this.limits.wrongCodesPerPhoneDay, windowMs: day };
+      if (this.isSpent(phoneKey, wrongCodesPerPhone, now)) return 'phone locked';
       const row = this.db
         .prepare<[string, string, number, number], { id: number; code_hash: string }>(
           'SELECT id, code_hash FROM sms_codes WHERE phone = ? AND device_id = ? AND created > ? AND tries < ? ORDER BY created DESC, id DESC LIMIT 1',
         )
-        .get(phone, deviceId, now - codeLifetimeMs, codeTries);
+        .get(phone, caller.device, now - codeLifetimeMs, codeTries);
       if (!row) return 'expired';
       if (!sameText(row.code_hash, codeHash(this.pepper, phone, code))) {
         this.db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id);
+        this.count(phoneKey, wrongCodesPerPhone, now);
         return 'wrong';
       }
       this.db.prepare('DELETE FROM sms_codes WHERE id = ?').run(row.id);
-      this.verify(phone, deviceId, now);
+      this.verify(phone, caller.device, now);
       return 'right';
     });
+    if (checked === 'wrong' || checked === 'expired') for (const key of keys) this.failedCodeChecks.take(key);
+    return checked;
   }
 
   /** A login token for an account verified for this device just before; the verification is used up. */
@@ -176,14 +251,18 @@ export class Accounts {
     return this.db.prepare('DELETE FROM guest_sessions WHERE token_hash = ? AND device_id = ? AND expires > ?').run(tokenHash(token), deviceId, this.now()).changes > 0;
   }
 
-  /** Checks an account's password; a right one verifies the account for this device. */
-  async checkPassword(accountText: string, password: string, deviceId: string): Promise<'right' | 'wrong' | 'too many tries'> {
+  /**
+   * Checks an account's password; a right one verifies the account for this device. Wrong ones hold back only the
+   * device and the address they came from, never the account's owner elsewhere.
+   */
+  async checkPassword(accountText: string, password: string, { device: deviceId, address }: Caller): Promise<'right' | 'wrong' | 'too many tries'> {
     const account = keyOf(accountText);
-    const accountKey = `password-account:${account}`;
     const deviceKey = `password-device:${deviceId}`;
+    const lockouts: [string, number][] = [[`password-account-device:${account}\n${deviceId}`, this.limits.passwordFailuresPerDevice]];
+    if (address !== undefined) lockouts.push([`password-account-address:${account}\n${address}`, this.limits.passwordFailuresPerAddress]);
     const spent = () => {
       const now = this.now();
-      return this.isSpent(accountKey, limits.passwordFailuresPerAccount, now) || this.isSpent(deviceKey, limits.passwordFailuresPerDevice, now);
+      return this.isSpent(deviceKey, limits.passwordFailuresPerDevice, now) || lockouts.some(([key, free]) => this.isLockedOut(key, free, now));
     };
     if (spent()) return 'too many tries';
     const row = this.db.prepare<[string], { password_hash: string | null }>('SELECT password_hash FROM users WHERE account = ?').get(account);
@@ -193,11 +272,11 @@ export class Accounts {
       // Tries made at the same time were counted while this one was hashed.
       if (spent()) return 'too many tries';
       if (!right) {
-        this.count(accountKey, limits.passwordFailuresPerAccount, now);
         this.count(deviceKey, limits.passwordFailuresPerDevice, now);
+        for (const [key] of lockouts) this.countFailure(key, now);
         return 'wrong';
       }
-      this.db.prepare('DELETE FROM throttles WHERE key = ?').run(accountKey);
+      for (const [key] of lockouts) this.db.prepare('DELETE FROM lockouts WHERE key = ?').run(key);
       this.verify(account, deviceId, now);
       return 'right';
     });
@@ -248,25 +327,23 @@ export class Accounts {
   }
 
   /**
-   * Binds a mini program's ID to an account signed in on this device (a device without an id is none in
-   * particular, so it binds nothing). Binding it again to the same account is fine; an ID stays with its first account.
+   * Binds a mini program's ID to an account whose live session the token is. Binding it again to the same account is
+   * fine; an ID stays with its first account. Refusals are counted against the device, the phone and the address.
    */
-  bindMiniProgram(accountText: string, deviceId: string, openId: string): BindOutcome {
-    return this.write((): BindOutcome => {
+  bindMiniProgram(accountText: string, token: string, caller: Caller, openId: string): BindOutcome {
+    const account = keyOf(accountText);
+    const keys = [...callerKeys(caller), `phone:${account}`];
+    if (keys.some((key) => this.bindRefusals.count(key) >= this.bindRefusals.most)) return 'too many tries';
+    const outcome = this.write((): BindOutcome => {
       const now = this.now();
-      const deviceKey = `bind-device:${deviceId}`;
-      if (this.isSpent(deviceKey, limits.bindFailuresPerDevice, now)) return 'too many tries';
-      const account = keyOf(accountText);
-      const refuse = (why: BindOutcome) => {
-        this.count(deviceKey, limits.bindFailuresPerDevice, now);
-        return why;
-      };
-      if (deviceId === '' || !this.hasSessionFromDevice(account, deviceId)) return refuse('not logged in');
+      if (token === '' || !this.hasSession(account, token)) return 'not logged in';
       const bound = this.miniProgramAccount(openId);
-      if (bound !== undefined && bound !== account) return refuse('bound elsewhere');
+      if (bound !== undefined && bound !== account) return 'bound elsewhere';
       this.db.prepare('INSERT OR IGNORE INTO mini_program_bindings (open_id, account, created) VALUES (?, ?, ?)').run(openId, account, now);
       return 'bound';
     });
+    if (outcome !== 'bound') for (const key of keys) this.bindRefusals.take(key);
+    return outcome;
   }
 
   /** The account a mini program's ID is bound to, if any: what the mini program's side reads. */
@@ -286,7 +363,7 @@ export class Accounts {
     return this.db.prepare('UPDATE sessions SET expires = ? WHERE account = ? AND expires > ?').run(now, keyOf(accountText), now).changes;
   }
 
-  /** Runs a read-then-write whole or not at all, holding the write lock from its start (the add-account command is another writer). */
+  /** Runs a read-then-write whole or not at all, holding the write lock from its start. */
   private write<T>(work: () => T): T {
     return this.db.inTransaction ? work() : this.db.transaction(work).immediate();
   }
@@ -303,6 +380,23 @@ export class Accounts {
     return row !== undefined && row.window_start > now - limit.windowMs && row.count >= limit.most;
   }
 
+  /** Whether the key has had its free failures and waits: a minute after the first past them, doubled at each further one. */
+  private isLockedOut(key: string, free: number, now: number): boolean {
+    const row = this.db.prepare<[string], { failures: number; last: number }>('SELECT failures, last FROM lockouts WHERE key = ?').get(key);
+    if (row === undefined || row.failures < free) return false;
+    return now < row.last + Math.min(longestLockoutMs, firstLockoutMs * 2 ** (row.failures - free));
+  }
+
+  /** Counts a failure of the key; failures a day before its last one are forgotten. */
+  private countFailure(key: string, now: number): void {
+    this.db
+      .prepare(
+        `INSERT INTO lockouts (key, failures, last) VALUES (@key, 1, @now) ON CONFLICT (key) DO UPDATE SET
+           failures = CASE WHEN last <= @now - @forgetMs THEN 1 ELSE failures + 1 END, last = @now`,
+      )
+      .run({ key, now, forgetMs: longestLockoutMs });
+  }
+
   private count(key: string, limit: Limit, now: number): void {
     this.db
       .prepare(
@@ -315,11 +409,12 @@ export class Accounts {
 
   /** Drops what can no longer count: old codes, verifications and sessions past their time, windows long closed. */
   private prune(now: number): void {
-    const longestWindow = Math.max(...Object.values(limits).map((l) => l.windowMs));
+    const longestWindow = Math.max(day, ...Object.values(limits).map((l) => l.windowMs));
     this.db.prepare('DELETE FROM sms_codes WHERE created <= ?').run(now - codeLifetimeMs);
     this.db.prepare('DELETE FROM verifications WHERE until <= ?').run(now);
     this.db.prepare('DELETE FROM sessions WHERE expires <= ?').run(now);
     this.db.prepare('DELETE FROM guest_sessions WHERE expires <= ?').run(now);
     this.db.prepare('DELETE FROM throttles WHERE window_start <= ?').run(now - longestWindow);
+    this.db.prepare('DELETE FROM lockouts WHERE last <= ?').run(now - longestLockoutMs);
   }
 }

@@ -43,6 +43,11 @@ CREATE TABLE IF NOT EXISTS mini_program_bindings (
   account TEXT NOT NULL,
   created INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS lockouts (
+  key TEXT PRIMARY KEY,
+  failures INTEGER NOT NULL,
+  last INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS throttles (
   key TEXT PRIMARY KEY,
   window_start INTEGER NOT NULL,
@@ -55,8 +60,11 @@ export function openAccountsDb(file: string): AccountsDb {
   let db: AccountsDb | undefined;
   try {
     db = new Database(file);
+    // One process owns the file while it runs: set before WAL is first used, so no memory-mapped "-shm" file is made
+    // (one that cannot be written would end the process with SIGBUS).
+    db.pragma('locking_mode = EXCLUSIVE');
     db.pragma('journal_mode = WAL');
-    // The add-account command may write while the server runs.
+    // Another process that holds the file now (the add-account command) may soon let go of it.
     db.pragma('busy_timeout = 5000');
     db.exec(schema);
     return db;

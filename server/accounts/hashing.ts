@@ -1,4 +1,5 @@
 import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
 
 /** A new login token: 32 random bytes as base64url. */
 export const newLoginToken = () => randomBytes(32).toString('base64url');
@@ -6,7 +7,27 @@ export const newLoginToken = () => randomBytes(32).toString('base64url');
 /** Only this is stored of a login token, so a copy of the database logs nobody in. */
 export const tokenHash = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
 
-/** A code's hash tied to its phone and to a pepper that is never stored, so the database alone cannot be tried against. */
+const pepperLength = 32;
+
+/**
+ * The pepper of code hashes in this file, readable by the owner alone; made when missing, or remade when it was left
+ * short (only codes pending then stop working). Kept on disk so that codes sent before a restart still check.
+ */
+export function readOrMakePepper(file: string): Buffer {
+  let pepper: Buffer | undefined;
+  try {
+    pepper = readFileSync(file);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw new Error(`${file} cannot be read as the pepper of SMS codes: ${(err as Error).message}`, { cause: err });
+  }
+  if (pepper?.length === pepperLength) return pepper;
+  const made = randomBytes(pepperLength);
+  writeFileSync(file, made, { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return made;
+}
+
+/** A code's hash tied to its phone and to a pepper kept outside the database, so the database alone cannot be tried against. */
 export const codeHash = (pepper: Buffer, phone: string, code: string) => createHmac('sha256', pepper).update(`${phone}\n${code}`, 'utf8').digest('hex');
 
 /** Equal texts, compared in a time that does not tell how much of them matched. */

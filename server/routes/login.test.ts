@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { createHash } from 'node:crypto';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -8,6 +8,7 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { apiTokenFor } from '../apiToken';
 import { buildServer, type ServerOptions } from '../app';
 import { seedAccounts } from '../testing';
+import { codeTries, defaultAccountLimits } from '../accounts';
 import { loginReplies as r, expiredLogin } from './login';
 
 const apiKey = 'abcdefghijklmnop';
@@ -22,7 +23,7 @@ interface Server {
   dataDir: string;
   /** Moves the server's clock to this long after the start. */
   at(ms: number): void;
-  post(path: string, fields: Record<string, unknown>, device?: string | null): Promise<{ code: number; info: string; data?: Record<string, unknown> }>;
+  post(path: string, fields: Record<string, unknown>, device?: string | null, address?: string): Promise<{ code: number; info: string; data?: Record<string, unknown> }>;
   /** The code of the newest text message to the phone. */
   lastCode(to?: string): Promise<string>;
 }
@@ -39,9 +40,9 @@ async function setup(options: Partial<ServerOptions> = {}, passwords: Record<str
     app,
     dataDir,
     at: (ms) => void (clock = start + ms),
-    post: async (url, fields, device = 'device-1') => {
+    post: async (url, fields, device = 'device-1', remoteAddress = '127.0.0.1') => {
       const payload = { version: '1.0.0', platform: '0', id: device, apiToken: apiTokenFor(now(), apiKey), ...fields };
-      return (await app.inject({ method: 'POST', url, payload })).json();
+      return (await app.inject({ method: 'POST', url, payload, remoteAddress })).json();
     },
     lastCode: async (to = phone) => (await app.apiContext.sms.messages()).filter((m) => m.phone === to).at(-1)!.code,
   };
@@ -86,6 +87,7 @@ describe('/host/sms/send and /host/sms/verify', () => {
     // The other device does not use up the code's tries either.
     ['a code sent for another device', [send(0, r.ok), ...Array.from({ length: 6 }, () => verify(0, 'right', r.codeExpired, 'device-2')), verify(0, 'right', r.ok)]],
     ['a code replaced by a newer one', [send(0, r.ok), send(minute, r.ok), verify(minute, 'the first', r.wrongCode), verify(minute, 'right', r.ok)]],
+    ['a code asked for the phone from another device, which leaves the first working', [send(0, r.ok), send(0, r.ok, phone, 'device-2'), verify(0, 'the first', r.ok)]],
   ])('%s', async (_name, steps) => {
     const s = await setup();
     let first: string | undefined;
@@ -111,6 +113,64 @@ describe('/host/sms/send and /host/sms/verify', () => {
     expect(await s.post('/host/sms/send', { phone: bad })).toEqual(r.badPhone);
     expect(await s.post('/host/sms/verify', { phone: bad, code: '1234' })).toEqual(r.badPhone);
     expect(await s.app.apiContext.sms.messages()).toEqual([]);
+  });
+
+  it.each<[number, Partial<ServerOptions>]>([
+    [defaultAccountLimits.wrongCodesPerPhoneDay, {}],
+    [7, { accountLimits: { wrongCodesPerPhoneDay: 7, failedCodeChecksHour: undefined } }],
+  ])('checks a phone no more after %i wrong codes in a day from any devices and addresses', async (wrongCodesPerPhoneDay, options) => {
+    const s = await setup(options);
+    for (let i = 0; i < wrongCodesPerPhoneDay; i++) {
+      const [device, address] = [`device-${Math.floor(i / codeTries)}`, `10.0.0.${Math.floor(i / codeTries)}`];
+      if (i % codeTries === 0) expect(await s.post('/host/sms/send', { phone }, device, address)).toEqual(r.ok);
+      expect(await s.post('/host/sms/verify', { phone, code: otherThan(await s.lastCode()) }, device, address)).toEqual(r.wrongCode);
+    }
+    const fresh = async (to: string) => {
+      expect(await s.post('/host/sms/send', { phone: to }, 'device-x', '10.0.1.1')).toEqual(r.ok);
+      return s.post('/host/sms/verify', { phone: to, code: await s.lastCode(to) }, 'device-x', '10.0.1.1');
+    };
+    expect(await fresh(phone)).toEqual(r.tooManyWrongCodes);
+    expect(await fresh('13900000000')).toEqual(r.ok);
+    s.at(day);
+    expect(await fresh(phone)).toEqual(r.ok);
+  });
+
+  it.each<[string, (i: number) => [string, string]]>([
+    ['an address, whatever the devices', (i) => [`device-${i}`, '10.0.0.1']],
+    ['a device, whatever the addresses', (i) => ['device-1', `10.0.0.${i}`]],
+  ])('limits the failed checks of %s in an hour', async (_name, from) => {
+    const s = await setup();
+    const { failedCodeChecksHour } = defaultAccountLimits;
+    for (let i = 0; i < failedCodeChecksHour; i++) expect(await s.post('/host/sms/verify', { phone, code: '1234' }, ...from(i))).toEqual(r.codeExpired);
+    const [device, address] = from(failedCodeChecksHour);
+    const sendAndVerify = async () => {
+      expect(await s.post('/host/sms/send', { phone }, device, address)).toEqual(r.ok);
+      return s.post('/host/sms/verify', { phone, code: await s.lastCode() }, device, address);
+    };
+    expect(await sendAndVerify()).toEqual(r.tooManyTries);
+    s.at(60 * minute);
+    expect(await sendAndVerify()).toEqual(r.ok);
+  });
+
+  it('limits the codes an address asks for in an hour, whatever the devices', async () => {
+    const s = await setup();
+    const { codesPerAddressHour } = defaultAccountLimits;
+    const ask = (i: number, address: string) => s.post('/host/sms/send', { phone: `1390000${String(i).padStart(4, '0')}` }, `device-${i}`, address);
+    for (let i = 0; i < codesPerAddressHour; i++) expect(await ask(i, '10.0.0.1')).toEqual(r.ok);
+    expect(await ask(codesPerAddressHour, '10.0.0.1')).toEqual(r.tooOften);
+    expect(await ask(codesPerAddressHour, '10.0.0.2')).toEqual(r.ok);
+    s.at(60 * minute);
+    expect(await ask(codesPerAddressHour + 1, '10.0.0.1')).toEqual(r.ok);
+  });
+
+  it('checks a code sent before a restart, with a pepper file only the server may read', async () => {
+    const first = await setup();
+    await first.post('/host/sms/send', { phone });
+    const code = await first.lastCode();
+    await first.app.close();
+    const again = await setup({ dataDir: first.dataDir });
+    expect(await again.post('/host/sms/verify', { phone, code })).toEqual(r.ok);
+    expect((await stat(path.join(first.dataDir, 'accounts.db-pepper'))).mode & 0o777).toBe(0o600);
   });
 
   it('writes each message whole as one file, named by time and phone', async () => {
@@ -309,8 +369,33 @@ describe('/weapp/IosLoginFlu', () => {
     expect(await s.post('/weapp/AndroidLoginFlu2', { phone })).toEqual(r.unverified);
   });
 
+  it('lets the owner in after wrong passwords for the account from many devices and addresses', async () => {
+    const s = await setup({}, passwords);
+    for (let i = 0; i < 12; i++) expect(await s.post('/weapp/IosLoginFlu', { account: phone, password: 'guess' }, `device-${i}`, `10.0.0.${i}`)).toEqual(r.wrongPassword);
+    expect(await s.post('/weapp/IosLoginFlu', { account: phone, password: 'right-pass' }, 'device-x', '10.0.1.1')).toEqual(r.ok);
+  });
+
+  it.each<[string, number, (i: number) => [string, string], [string, string]]>([
+    ['a device', defaultAccountLimits.passwordFailuresPerDevice, () => ['device-1', '10.0.0.1'], ['device-2', '10.0.0.1']],
+    ['an address', defaultAccountLimits.passwordFailuresPerAddress, (i) => [`device-${i}`, '10.0.0.1'], ['device-x', '10.0.0.2']],
+  ])('holds back %s past its wrong passwords for the account, a minute and then twice as long each time', async (_name, free, from, other) => {
+    const s = await setup({}, passwords);
+    const attempt = (password: string, [device, address]: [string, string]) => s.post('/weapp/IosLoginFlu', { account: phone, password }, device, address);
+    for (let i = 0; i < free; i++) expect(await attempt('guess', from(i))).toEqual(r.wrongPassword);
+    const next = from(free);
+    expect(await attempt('right-pass', next)).toEqual(r.tooManyTries);
+    expect(await attempt('right-pass', other)).toEqual(r.ok);
+    s.at(minute - 1);
+    expect(await attempt('right-pass', next)).toEqual(r.tooManyTries);
+    s.at(minute);
+    expect(await attempt('guess', next)).toEqual(r.wrongPassword);
+    s.at(3 * minute - 1);
+    expect(await attempt('right-pass', next)).toEqual(r.tooManyTries);
+    s.at(3 * minute);
+    expect(await attempt('right-pass', next)).toEqual(r.ok);
+  });
+
   it.each([
-    ['an account after 10 wrong passwords from any devices', 10, (i: number) => [phone, `device-${i}`], 'device-x'],
     ['a device after 20 wrong passwords for any accounts', 20, (i: number) => [`1390000${String(i).padStart(4, '0')}`, 'device-1'], 'device-1'],
   ])('refuses %s, the right one too, for 15 minutes', async (_name, limit, wrong, device) => {
     const s = await setup({}, passwords);
@@ -333,6 +418,24 @@ describe('/weapp/IosLoginFlu', () => {
     expect(await attempt('right-pass', 9)).toEqual(r.ok);
     for (let i = 10; i < 19; i++) expect(await attempt('guess', i)).toEqual(r.wrongPassword);
     expect(await attempt('right-pass', 19)).toEqual(r.ok);
+  });
+});
+
+describe('the accounts database on a troubled disk', () => {
+  /** A data folder where this name is taken by a folder. */
+  async function blocked(name: string) {
+    const dataDir = await mkdtemp(path.join(tmpdir(), 'xizixia-login-'));
+    onTestFinished(() => rm(dataDir, { recursive: true, force: true }));
+    await mkdir(path.join(dataDir, name));
+    const lines: string[] = [];
+    return { s: await setup({ dataDir, logStream: { write: (line) => void lines.push(line) } }), lines };
+  }
+
+  it('logs in where no shared-memory file can be made beside it', async () => {
+    const { s, lines } = await blocked('accounts.db-shm');
+    await verifyBySms(s);
+    await tokenOf(s, phone);
+    expect(lines).toEqual([]);
   });
 });
 

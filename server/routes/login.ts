@@ -1,6 +1,8 @@
+import type { FastifyRequest } from 'fastify';
 import type { RouteGroup } from '../api';
-import { guestLoginPhoneOf, isPhone, type Accounts } from '../accounts';
+import { guestLoginPhoneOf, isPhone, type Accounts, type Caller, type CodeCheck } from '../accounts';
 import type { JsonObject } from '../json';
+import { clientAddress } from '../limits';
 import { readStartupConfig } from '../startupConfig';
 
 /** Phones longer than this are guest identities made up by the device. */
@@ -18,6 +20,7 @@ export const loginReplies = {
   notLoggedIn: { code: 4207, info: '未登录或登录已过期' },
   noOneClickLogin: { code: 4208, info: '本机号码一键登录不可用，请用短信验证码登录' },
   tooManyTries: { code: 4209, info: '尝试次数过多，请稍后再试' },
+  tooManyWrongCodes: { code: 4209, info: '该手机号验证码错误次数过多，请24小时后再试或用密码登录' },
   unverified: { code: 1004, info: '请先验证手机号' },
 };
 
@@ -27,6 +30,9 @@ export const textOf = (value: unknown) => (typeof value === 'string' ? value : '
 
 /** The device the app says it is (the common "id"); every device without one counts as the same one. */
 export const deviceOf = (body: JsonObject) => textOf(body.id);
+
+/** The device a request names and the address it came from, which the limits count apart. */
+export const callerOf = (body: JsonObject, request: FastifyRequest): Caller => ({ device: deviceOf(body), address: clientAddress(request) });
 
 /** Whether the text is what this device's guest logs in with (the start of its guest identity). */
 const isGuestLoginOf = (phone: string, deviceId: string) => phone === guestLoginPhoneOf(deviceId);
@@ -39,6 +45,14 @@ export function hasLiveSession(accounts: Accounts, phone: string, token: string 
   return accounts.hasSession(phone, token) || (isGuestLoginOf(phone, deviceId) && accounts.hasGuestSession(deviceId, token));
 }
 
+const codeReplies: Record<CodeCheck, (typeof loginReplies)[keyof typeof loginReplies]> = {
+  right: loginReplies.ok,
+  wrong: loginReplies.wrongCode,
+  expired: loginReplies.codeExpired,
+  'too many tries': loginReplies.tooManyTries,
+  'phone locked': loginReplies.tooManyWrongCodes,
+};
+
 /**
  * Logins: an SMS code or a password verifies an account for one device for a while, and only then does that device
  * get a login token for it. The two "/host/sms" paths stand in for the phone's own SMS, which a browser cannot send.
@@ -46,10 +60,10 @@ export function hasLiveSession(accounts: Accounts, phone: string, token: string 
 export const loginRoutes: RouteGroup = (api) => {
   const { accounts, sms } = api.ctx;
 
-  api.post('/host/sms/send', async ({ body }) => {
+  api.post('/host/sms/send', async ({ body, request }) => {
     const { phone } = body;
     if (!isPhone(phone)) return loginReplies.badPhone;
-    const reserved = accounts.reserveCode(phone, deviceOf(body));
+    const reserved = accounts.reserveCode(phone, callerOf(body, request));
     if (reserved === 'too often') return loginReplies.tooOften;
     try {
       await sms.sendCode(phone, reserved.code, api.ctx.now());
@@ -61,12 +75,11 @@ export const loginRoutes: RouteGroup = (api) => {
     return loginReplies.ok;
   });
 
-  api.post('/host/sms/verify', async ({ body }) => {
+  api.post('/host/sms/verify', async ({ body, request }) => {
     const { phone, code } = body;
     if (!isPhone(phone)) return loginReplies.badPhone;
-    const checked = accounts.checkCode(phone, deviceOf(body), typeof code === 'number' ? String(code) : textOf(code));
-    if (checked === 'wrong') return loginReplies.wrongCode;
-    return checked === 'right' ? loginReplies.ok : loginReplies.codeExpired;
+    const checked = accounts.checkCode(phone, callerOf(body, request), typeof code === 'number' ? String(code) : textOf(code));
+    return codeReplies[checked];
   });
 
   api.post('/weapp/AndroidLoginFlu2', async ({ body }) => {
@@ -79,8 +92,8 @@ export const loginRoutes: RouteGroup = (api) => {
     return issued === 'unverified' ? loginReplies.unverified : { ...loginReplies.ok, data: { token: issued.token } };
   });
 
-  api.post('/weapp/IosLoginFlu', async ({ body }) => {
-    const checked = await accounts.checkPassword(textOf(body.account), textOf(body.password), deviceOf(body));
+  api.post('/weapp/IosLoginFlu', async ({ body, request }) => {
+    const checked = await accounts.checkPassword(textOf(body.account), textOf(body.password), callerOf(body, request));
     if (checked === 'too many tries') return loginReplies.tooManyTries;
     return checked === 'right' ? loginReplies.ok : loginReplies.wrongPassword;
   });

@@ -5,9 +5,10 @@ import path from 'node:path';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { BindMiniProgramState } from '../../src/account/bindMiniProgramState';
 import { WeChatStandIn } from '../../src/host/wechat';
-import { limits } from '../accounts';
+import { defaultAccountLimits } from '../accounts';
 import { apiTokenFor } from '../apiToken';
 import { buildServer } from '../app';
+import { textOf } from './login';
 import { bindReplies as r } from './miniProgram';
 
 const apiKey = 'abcdefghijklmnop';
@@ -16,6 +17,7 @@ const day = 24 * 60 * 60 * 1000;
 const phone = '13800000000';
 const device = 'device-1';
 const ID = 'AB12CD34';
+const tokenOf = (from: string, who: string) => `token-${who}-${from}`;
 
 async function setup(dataDir?: string) {
   const dir = dataDir ?? (await mkdtemp(path.join(tmpdir(), 'xizixia-bind-')));
@@ -25,12 +27,12 @@ async function setup(dataDir?: string) {
   const app = await buildServer({ dataDir: dir, apiKey, now, staticDir: path.join(dir, 'no-dist') });
   onTestFinished(() => app.close());
   const accounts = app.apiContext.accounts;
-  /** Posts with the common fields that the app adds; a device of null sends no "id". */
-  const post = async (fields: Record<string, unknown>, from: string | null = device) => {
-    const payload = { version: '1.0.0', platform: '0', id: from, apiToken: apiTokenFor(now(), apiKey), ...fields };
-    return (await app.inject({ method: 'POST', url: '/weapp/WXBindPhone', payload })).json() as { code: number; info: string };
+  /** Posts with the common fields that the app adds, and the token of the phone's session on the device unless given. */
+  const post = async (fields: Record<string, unknown>, from = device, remoteAddress = '127.0.0.1') => {
+    const payload = { version: '1.0.0', platform: '0', id: from, apiToken: apiTokenFor(now(), apiKey), token: tokenOf(from, textOf(fields.phone)), ...fields };
+    return (await app.inject({ method: 'POST', url: '/weapp/WXBindPhone', payload, remoteAddress })).json() as { code: number; info: string };
   };
-  return { app, dir, accounts, post, at: (ms: number) => void (clock = start + ms), login: (from = device, who = phone) => accounts.addSession(who, `token-${who}-${from}`, from) };
+  return { app, dir, accounts, post, at: (ms: number) => void (clock = start + ms), login: (from = device, who = phone) => accounts.addSession(who, tokenOf(from, who), from) };
 }
 
 /** The binding screen's state, posting to the server as the app would, from the device with a session. */
@@ -39,6 +41,7 @@ function bindScreen(s: Awaited<ReturnType<typeof setup>>) {
     weChat: new WeChatStandIn(true),
     post: vi.fn((params: Record<string, unknown>) => s.post(params)),
     phone: () => phone,
+    token: () => tokenOf(device, phone),
     toast: vi.fn(),
     notice: vi.fn(async () => true),
     close: vi.fn(),
@@ -83,21 +86,21 @@ describe('the bind ID, checked alike by the app and by the server', () => {
 
 describe('/weapp/WXBindPhone', () => {
   type Before = (s: Awaited<ReturnType<typeof setup>>) => unknown;
-  it.each<[string, Before, string | null, object]>([
-    ['a live session from the same device', (s) => s.login(), device, r.ok],
-    ['a session from another device only', (s) => s.login('device-2'), device, r.notLoggedIn],
-    ['no session', () => undefined, device, r.notLoggedIn],
-    ['a session gone past its 30 days', (s) => (s.login(), s.at(30 * day)), device, r.notLoggedIn],
-    ['a session of another phone', (s) => s.login(device, '13900000000'), device, r.notLoggedIn],
-    // A session seeded without a device is no device's, so a request without an id finds none.
-    ['no device id, and a session of no device', (s) => s.login(''), null, r.notLoggedIn],
-    ['the ID already bound to this phone', (s) => (s.login(), s.accounts.bindMiniProgram(phone, device, ID)), device, r.ok],
-    ['the ID bound to another phone', (s) => (s.login(device, '13900000000'), s.accounts.bindMiniProgram('13900000000', device, ID), s.login()), device, r.boundElsewhere],
-  ])('%s', async (_, before, from, expected) => {
+  const other = '13900000000';
+  it.each<[string, Before, string | undefined, object]>([
+    ['a live session of the phone and its token', (s) => s.login(), undefined, r.ok],
+    ['a live session, but no token', (s) => s.login(), '', r.notLoggedIn],
+    ['a live session, but a made-up token', (s) => s.login(), 'made-up', r.notLoggedIn],
+    ['no session', () => undefined, undefined, r.notLoggedIn],
+    ['a session gone past its 30 days', (s) => (s.login(), s.at(30 * day)), undefined, r.notLoggedIn],
+    ["another phone's session and token", (s) => s.login(device, other), tokenOf(device, other), r.notLoggedIn],
+    ['the ID already bound to this phone', (s) => (s.login(), s.accounts.bindMiniProgram(phone, tokenOf(device, phone), { device }, ID)), undefined, r.ok],
+    ['the ID bound to another phone', (s) => (s.login(device, other), s.accounts.bindMiniProgram(other, tokenOf(device, other), { device }, ID), s.login()), undefined, r.boundElsewhere],
+  ])('%s', async (_, before, token, expected) => {
     const s = await setup();
     await before(s);
     const owner = s.accounts.miniProgramAccount(ID);
-    expect(await s.post({ phone, openId: ID }, from)).toEqual(expected);
+    expect(await s.post({ phone, openId: ID, ...(token === undefined ? {} : { token }) })).toEqual(expected);
     expect(s.accounts.miniProgramAccount(ID)).toBe(expected === r.ok ? phone : owner);
   });
 
@@ -111,14 +114,25 @@ describe('/weapp/WXBindPhone', () => {
     expect([again.accounts.miniProgramAccount(ID), again.accounts.miniProgramAccount('9999|999')]).toEqual([phone, phone]);
   });
 
-  it(`refuses a device after ${limits.bindFailuresPerDevice.most} refusals in 10 minutes, until they are past`, async () => {
+  type From = [who: string, from: string, address: string];
+  it.each<[string, (i: number) => From, From]>([
+    ['a device', (i) => [`1390000${String(i).padStart(4, '0')}`, device, `10.0.0.${i}`], [phone, 'device-2', '10.0.0.1']],
+    ['a phone', (i) => [phone, `device-${i}`, `10.0.0.${i}`], [other, device, '10.0.0.1']],
+    ['an address', (i) => [`1390000${String(i).padStart(4, '0')}`, `device-${i}`, '10.0.0.1'], [phone, device, '10.0.0.2']],
+  ])(`refuses %s after ${defaultAccountLimits.bindRefusals} refusals in 10 minutes, until they are past`, async (name, refused, free) => {
     const s = await setup();
-    for (let i = 0; i < limits.bindFailuresPerDevice.most; i++) expect(await s.post({ phone, openId: ID })).toEqual(r.notLoggedIn);
-    s.login();
-    expect(await s.post({ phone, openId: ID })).toEqual(r.tooManyTries);
-    s.login('device-2');
-    expect(await s.post({ phone, openId: ID }, 'device-2')).toEqual(r.ok);
-    s.at(limits.bindFailuresPerDevice.windowMs);
-    expect(await s.post({ phone, openId: ID })).toEqual(r.ok);
+    const { bindRefusals } = defaultAccountLimits;
+    for (let i = 0; i < bindRefusals; i++) {
+      const [who, from, address] = refused(i);
+      expect(await s.post({ phone: who, openId: ID, token: 'guessed' }, from, address)).toEqual(r.notLoggedIn);
+    }
+    const [who, from, address] = refused(bindRefusals);
+    s.login(from, who);
+    s.login(free[1], free[0]);
+    const bind = ([phoneOf, fromOf, addressOf]: From, openId: string) => s.post({ phone: phoneOf, openId }, fromOf, addressOf);
+    expect([name, await bind([who, from, address], ID)]).toEqual([name, r.tooManyTries]);
+    expect(await bind(free, '9999|999')).toEqual(r.ok);
+    s.at(10 * 60 * 1000);
+    expect(await bind([who, from, address], ID)).toEqual(r.ok);
   });
 });

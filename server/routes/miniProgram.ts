@@ -1,7 +1,7 @@
 import { isBindId } from '../../src/common/bindId';
 import type { BindOutcome } from '../accounts';
 import type { RouteGroup } from '../api';
-import { deviceOf, textOf } from './login';
+import { callerOf, textOf } from './login';
 
 export const bindReplies = {
   ok: { code: 0, info: '' },
@@ -18,13 +18,10 @@ const replyTo: Record<BindOutcome, (typeof bindReplies)[keyof typeof bindReplies
   'too many tries': bindReplies.tooManyTries,
 };
 
-/**
- * Binding the mini program's ID to a phone. The request carries no login token, so the phone must have a
- * live session that was started on the device the request names.
- */
+/** Binding the mini program's ID to a phone, for the phone's live session of the login token sent with it. */
 export const miniProgramRoutes: RouteGroup = (api) => {
-  api.post('/weapp/WXBindPhone', async ({ body }) => {
+  api.post('/weapp/WXBindPhone', async ({ body, request }) => {
     if (!isBindId(body.openId)) return bindReplies.badId;
-    return replyTo[api.ctx.accounts.bindMiniProgram(textOf(body.phone), deviceOf(body), body.openId)];
+    return replyTo[api.ctx.accounts.bindMiniProgram(textOf(body.phone), textOf(body.token), callerOf(body, request), body.openId)];
   });
 };

@@ -30,6 +30,7 @@ export default function BindMiniProgramScreen() {
         weChat: services.host.weChat,
         post: services.post,
         phone: () => services.user.phone,
+        token: () => services.user.token,
         toast: services.dialogs.toast,
         notice: services.dialogs.notice,
         // Only this screen closes: a back taken meanwhile has closed it already.

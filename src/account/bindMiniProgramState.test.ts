@@ -6,12 +6,13 @@ import { WeChatStandIn } from '../host/wechat';
 import { BindMiniProgramState } from './bindMiniProgramState';
 
 /** The screen's state with a reply held until the test gives it. */
-function screen(phone = '13800000000') {
+function screen(phone = '13800000000', token = phone === '' ? '' : 'login-token') {
   let answer: (r: ReplyMap) => void = () => undefined;
   const deps = {
     weChat: new WeChatStandIn(true),
     post: vi.fn((_params: Record<string, unknown>, _path: string) => new Promise<ReplyMap>((resolve) => (answer = resolve))),
     phone: () => phone,
+    token: () => token,
     toast: vi.fn(),
     // Pressing the notice's button: it closes, then runs its callback.
     notice: vi.fn(async (o: NoticeOptions) => (o.callback?.(), true)),
@@ -29,7 +30,7 @@ describe('binding the mini program', () => {
     s.state.setId('AB12CD34');
     const run = s.state.bindMiniProgram();
     expect(s.state.loading).toBe(true);
-    expect(s.deps.post).toHaveBeenCalledWith({ phone: '13800000000', openId: 'AB12CD34' }, '/weapp/WXBindPhone');
+    expect(s.deps.post).toHaveBeenCalledWith({ phone: '13800000000', token: 'login-token', openId: 'AB12CD34' }, '/weapp/WXBindPhone');
     s.reply({ code: 0, info: '' });
     await run;
     expect(s.seen).toEqual([false, true, false]);
@@ -50,11 +51,11 @@ describe('binding the mini program', () => {
     expect([s.deps.notice.mock.calls, s.deps.toast.mock.calls, s.deps.close.mock.calls]).toEqual([[], [], []]);
   });
 
-  it('sends an empty phone when no one is signed in', async () => {
+  it('sends an empty phone and token when no one is signed in', async () => {
     const s = screen('');
     s.state.setId('AB12CD34');
     void s.state.bindMiniProgram();
-    expect(s.deps.post.mock.calls[0][0]).toEqual({ phone: '', openId: 'AB12CD34' });
+    expect(s.deps.post.mock.calls[0][0]).toEqual({ phone: '', token: '', openId: 'AB12CD34' });
   });
 
   it('"打开小程序" launches the released mini program at its first page', () => {

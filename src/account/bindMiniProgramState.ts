@@ -11,6 +11,8 @@ export interface BindMiniProgramDeps {
   post: Post;
   /** The signed-in phone; empty when there is none. */
   phone(): string;
+  /** The login token of that phone's session, which the server asks for. */
+  token(): string;
   toast(text: string): void;
   notice(o: NoticeOptions): Promise<boolean>;
   /** Closes the screen. */
@@ -46,7 +48,7 @@ export class BindMiniProgramState extends ChangeNotifier {
       return;
     }
     this.setLoading(true);
-    const reply = await this.deps.post({ phone: this.deps.phone(), openId: id }, '/weapp/WXBindPhone');
+    const reply = await this.deps.post({ phone: this.deps.phone(), token: this.deps.token(), openId: id }, '/weapp/WXBindPhone');
     this.setLoading(false);
     // A refusal leaves the screen as it was.
     if (reply.code !== 0) return;
