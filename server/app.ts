@@ -8,6 +8,7 @@ import { Accounts, SmsOutbox } from './accounts';
 import { ApiRouter, logFailure, replies, type ApiContext } from './api';
 import { pathOf, registerControlRoutes, TestControl } from './control';
 import { repoDir } from './dataDir';
+import { removeTemporaries } from './files';
 import { UnreadableBody } from './json';
 import { KnownAnswers, RecognitionPool, sharedRecognitionPool, type Recogniser } from './recognition';
 import { routeGroups } from './routes';
@@ -157,6 +158,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     pdfLimits: options.pdfLimits ?? defaultPdfLimits,
     translation: options.translation ?? null,
   };
+  // A run killed while writing leaves its temporaries behind; this one has written nothing yet.
+  await Promise.all([ctx.pictures.dir, ctx.sms.dir, ctx.store.path('outbox')].map(removeTemporaries));
   app.decorate('uploadTokens', ctx.uploadTokens);
   app.decorate('testControl', control);
   app.decorate('apiContext', ctx);
