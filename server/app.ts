@@ -19,6 +19,7 @@ import { defaultPdfLimits, type PdfLimits } from './exports/pdfToWord';
 import type { TranslationService } from './translation';
 import { registerTestPages } from './testPages';
 import { TokenRegistry } from './tokens';
+import { clientLimiters, type ClientLimits } from './routes/clientLimits';
 
 export interface ServerOptions {
   /** Folder of the server's JSON files; created when missing. */
@@ -54,6 +55,8 @@ export interface ServerOptions {
   pdfLimits?: PdfLimits;
   /** A LibreTranslate-compatible service; without one, translation answers that it is not configured. */
   translation?: TranslationService | null;
+  /** E-mails and uploads an hour, guests' recognitions a minute, per device and per client address. */
+  clientLimits?: Partial<ClientLimits>;
 }
 
 export { TokenRegistry } from './tokens';
@@ -157,6 +160,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     publicAddress: () => new URL(options.publicUrl ?? publicOrigin ?? 'http://localhost').href,
     pdfLimits: options.pdfLimits ?? defaultPdfLimits,
     translation: options.translation ?? null,
+    limits: clientLimiters(options.clientLimits, () => now().getTime()),
   };
   // A run killed while writing leaves its temporaries behind; this one has written nothing yet.
   await Promise.all([ctx.pictures.dir, ctx.sms.dir, ctx.store.path('outbox')].map(removeTemporaries));

@@ -3,6 +3,7 @@ import { dataDirFrom } from './dataDir';
 import { pdfLimitsFrom } from './exports/pdfToWord';
 import { translationServiceFrom } from './translation';
 import { closeSharedRecognitionPool } from './recognition';
+import { clientLimitsFrom } from './routes/clientLimits';
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST || '127.0.0.1';
@@ -51,6 +52,8 @@ const app = await buildServer({
   recognitionWorkers: countSetting('RECOGNITION_WORKERS'),
   recognitionThreads: countSetting('RECOGNITION_THREADS'),
   loginTokenDays: countSetting('LOGIN_TOKEN_DAYS'),
+  // MAILS_, UPLOADS_ (an hour) and GUEST_RECOGNITIONS_ (a minute) with PER_DEVICE and PER_ADDRESS.
+  clientLimits: clientLimitsFrom(countSetting),
 });
 
 await app.listen({ port, host });
