@@ -26,9 +26,9 @@ export async function requestedPicture(
   const token = Object.hasOwn(body, 'token') ? (typeof body.token === 'string' ? body.token : '') : undefined;
   const device = deviceOf(body);
   if (phone === '') return expiredLogin;
-  if (!isGuestPhone(phone)) {
-    if (!hasLiveSession(ctx.accounts, phone, token, device)) return expiredLogin;
-  } else if (!ctx.limits.guestRecognitions.take(request, device)) return guestTooOften;
+  if (isGuestPhone(phone)) {
+    if (!ctx.limits.guestRecognitions.take(request, device)) return guestTooOften;
+  } else if (!hasLiveSession(ctx.accounts, phone, token, device)) return expiredLogin;
   const address = storageAddressOf(body.mediaUrl);
   const ops = address && parsePictureSuffix(address.suffix);
   const stored = address && ops ? await ctx.pictures.read(address.key) : null;
