@@ -22,12 +22,17 @@ export const chromiumArgs = [
   '--disable-sync',
 ];
 
+// A benchmark is one client doing far more than a guest's or an address's share.
+const unlimitedClients = Object.fromEntries(
+  ['MAILS', 'UPLOADS', 'GUEST_RECOGNITIONS'].flatMap((what) => ['PER_DEVICE', 'PER_ADDRESS'].map((per) => [`${what}_${per}`, '1000000000'])),
+);
+
 /** Starts the local server over a built folder; resolves with its address and a stop function. */
 export async function startServer({ staticDir, port = 18280, testControl = false }) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'xizixia-bench-'));
   const child = spawn('npx', ['tsx', 'server/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), STATIC_DIR: staticDir, DATA_DIR: dataDir, TEST_CONTROL: testControl ? '1' : '0' },
+    env: { ...process.env, PORT: String(port), STATIC_DIR: staticDir, DATA_DIR: dataDir, TEST_CONTROL: testControl ? '1' : '0', ...unlimitedClients },
     stdio: ['ignore', 'pipe', 'inherit'],
     detached: true,
   });

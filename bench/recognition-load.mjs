@@ -16,6 +16,7 @@ import { median, percentile, root } from './lib.mjs';
 const apiKey = 'bench-load-0123456';
 const loads = [1, 4, 16, 50];
 /** Per load: rounds, in each of which that many clients send `each` requests one after another. */
+const unlimited = { perDevice: Number.MAX_SAFE_INTEGER, perAddress: Number.MAX_SAFE_INTEGER, windowMs: 60_000 };
 const plan = { 1: { rounds: 3, each: 4 }, 4: { rounds: 3, each: 3 }, 16: { rounds: 3, each: 2 }, 50: { rounds: 2, each: 1 } };
 const lines = ['析字匣并发识别测试第一行', 'Recognition under load 2026', '快速提取图片中的文字'];
 
@@ -200,6 +201,8 @@ else if (process.argv[2] === '--serve') {
     dataDir,
     apiKey,
     staticDir: path.join(dataDir, 'no-dist'),
+    // One client is the whole load here, past what a guest and an address are let do.
+    clientLimits: { guestRecognitions: unlimited, uploads: unlimited },
     ...(setup.engine ? { recogniser: new OcrEngine({ intraOp: 0, spinning: true }) } : { recognitionWorkers: setup.workers, recognitionThreads: setup.threads }),
   });
   await app.apiContext.pictures.save('page', await picture());

@@ -9,6 +9,7 @@ import type { DataStore } from './store';
 import type { PdfLimits } from './exports/pdfToWord';
 import type { TranslationService } from './translation';
 import type { TokenRegistry } from './tokens';
+import type { ClientLimiters } from './routes/clientLimits';
 
 /** What route modules get to work with. */
 export interface ApiContext {
@@ -32,6 +33,8 @@ export interface ApiContext {
   pdfLimits: PdfLimits;
   /** Null when no translation service is configured. */
   translation: TranslationService | null;
+  /** Per device and per client address: e-mails, uploads, guests' recognitions. */
+  limits: ClientLimiters;
 }
 
 export interface Reply {

@@ -8,6 +8,7 @@ import { Accounts, SmsOutbox, type AccountLimits } from './accounts';
 import { ApiRouter, logFailure, replies, type ApiContext } from './api';
 import { pathOf, registerControlRoutes, TestControl } from './control';
 import { repoDir } from './dataDir';
+import { removeTemporaries } from './files';
 import { UnreadableBody } from './json';
 import { KnownAnswers, RecognitionPool, sharedRecognitionPool, type Recogniser } from './recognition';
 import { routeGroups } from './routes';
@@ -18,6 +19,7 @@ import { defaultPdfLimits, type PdfLimits } from './exports/pdfToWord';
 import type { TranslationService } from './translation';
 import { registerTestPages } from './testPages';
 import { TokenRegistry } from './tokens';
+import { clientLimiters, type ClientLimits } from './routes/clientLimits';
 
 export interface ServerOptions {
   /** Folder of the server's JSON files; created when missing. */
@@ -55,6 +57,8 @@ export interface ServerOptions {
   translation?: TranslationService | null;
   /** Limits of SMS codes, passwords and mini-program bindings per phone, device and address; see `defaultAccountLimits`. */
   accountLimits?: Partial<AccountLimits>;
+  /** E-mails and uploads an hour, guests' recognitions a minute, per device and per client address. */
+  clientLimits?: Partial<ClientLimits>;
 }
 
 export { TokenRegistry } from './tokens';
@@ -158,7 +162,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     publicAddress: () => new URL(options.publicUrl ?? publicOrigin ?? 'http://localhost').href,
     pdfLimits: options.pdfLimits ?? defaultPdfLimits,
     translation: options.translation ?? null,
+    limits: clientLimiters(options.clientLimits, () => now().getTime()),
   };
+  // A run killed while writing leaves its temporaries behind; this one has written nothing yet.
+  await Promise.all([ctx.pictures.dir, ctx.sms.dir, ctx.store.path('outbox')].map(removeTemporaries));
   app.decorate('uploadTokens', ctx.uploadTokens);
   app.decorate('testControl', control);
   app.decorate('apiContext', ctx);

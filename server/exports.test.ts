@@ -156,6 +156,7 @@ const decodeWords = (text: string) =>
 describe('/weapp/SendEmailTwo', () => {
   const content = '识别结果\n第二行 <b>';
   const links = ['http://127.0.0.1:8080/storage/a.jpg?imageMogr2/rotate/90', 'https://cdn.example.com/b.png'];
+  const longLink = `https://cdn.example.com/${'a'.repeat(2048 - 28)}.png`;
   const imageUrls = [links[0], '', 'ftp://files.example.com/c.png', 'javascript:alert(1)', 7, links[1]];
 
   it('writes the message with the text, the picture links and the Word file to the outbox', async () => {
@@ -227,10 +228,19 @@ describe('/weapp/SendEmailTwo', () => {
     ['content not text', { imageUrls: [], content: null }, { code: -1, info: '请求格式错误' }],
     ['imageUrls not a list', { imageUrls: 'http://a.example.com/x.png', content: '' }, { code: -1, info: '请求格式错误' }],
     ['content over 2 MB', { imageUrls: [], content: 'a'.repeat(megabytes2 + 1) }, { code: 413, info: '内容过长' }],
+    ['1001 picture addresses', { imageUrls: Array.from({ length: 1001 }, () => 7), content: '' }, { code: 413, info: '图片地址过多，最多 1000 个' }],
+    ['a picture address over 2048 characters', { imageUrls: [longLink + 'x'], content: '' }, { code: 413, info: '图片地址过长，每个最多 2048 个字符' }],
   ])('%s is refused and nothing is written', async (_name, fields, expected) => {
     const { outbox } = await start();
     expect((await post('/weapp/SendEmailTwo', { address: 'a@example.com', ...fields })).json).toEqual(expected);
     expect(await outbox()).toEqual([]);
+  });
+
+  it('takes 1000 picture addresses of 2048 characters', async () => {
+    const { outbox } = await start();
+    const imageUrls = Array.from({ length: 1000 }, () => longLink);
+    expect((await post('/weapp/SendEmailTwo', { address: 'a@example.com', imageUrls, content: '' })).json).toEqual({ code: 0, info: '发送成功' });
+    expect((await outbox())[0].imageUrls).toEqual(imageUrls);
   });
 });
 

@@ -6,6 +6,9 @@ import path from 'node:path';
 export const tempPathFor = (target: string) =>
   path.join(path.dirname(target), `.${path.basename(target)}.${randomBytes(6).toString('hex')}.tmp`);
 
+/** What `tempPathFor` names look like. */
+const tempName = /^\..+\.[0-9a-f]{12}\.tmp$/;
+
 export const removeQuietly = (file: string) => fsp.rm(file, { force: true }).catch(() => undefined);
 
 /** Makes a rename or link in the folder durable; not every system can open a folder, so failing is not an error. */
@@ -16,15 +19,19 @@ export async function syncFolder(dir: string): Promise<void> {
   await handle.close().catch(() => undefined);
 }
 
-/** The JSON files of a folder (none when it is missing), parsed, in the order of their names. */
-export async function readJsonFiles<T>(dir: string): Promise<T[]> {
-  let names: string[];
+/** The names in a folder; none when it is missing. */
+async function namesIn(dir: string): Promise<string[]> {
   try {
-    names = await fsp.readdir(dir);
+    return await fsp.readdir(dir);
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return [];
     throw err;
   }
+}
+
+/** The JSON files of a folder (none when it is missing), parsed, in the order of their names. */
+export async function readJsonFiles<T>(dir: string): Promise<T[]> {
+  const names = await namesIn(dir);
   const files = names.filter((name) => name.endsWith('.json')).sort();
   return Promise.all(files.map(async (name) => JSON.parse(await fsp.readFile(path.join(dir, name), 'utf8')) as T));
 }
@@ -57,4 +64,10 @@ export async function writeFileAtomic(target: string, data: string | Uint8Array)
     throw err;
   }
   await syncFolder(path.dirname(target));
+}
+
+/** Removes the temporaries of `tempPathFor` from the folder: those of a run that was killed while writing them. */
+export async function removeTemporaries(dir: string): Promise<void> {
+  const names = await namesIn(dir);
+  await Promise.all(names.filter((name) => tempName.test(name)).map((name) => removeQuietly(path.join(dir, name))));
 }

@@ -3,6 +3,7 @@ import { dataDirFrom } from './dataDir';
 import { pdfLimitsFrom } from './exports/pdfToWord';
 import { translationServiceFrom } from './translation';
 import { closeSharedRecognitionPool } from './recognition';
+import { clientLimitsFrom } from './routes/clientLimits';
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST || '127.0.0.1';
@@ -59,6 +60,8 @@ const app = await buildServer({
     passwordFailuresPerAddress: countSetting('PASSWORD_FAILURES_PER_ADDRESS'),
     bindRefusals: countSetting('BIND_REFUSALS_10_MIN'),
   },
+  // MAILS_, UPLOADS_ (an hour) and GUEST_RECOGNITIONS_ (a minute) with PER_DEVICE and PER_ADDRESS.
+  clientLimits: clientLimitsFrom(countSetting),
 });
 
 await app.listen({ port, host });

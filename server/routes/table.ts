@@ -11,7 +11,7 @@ export const tableRoutes: RouteGroup = (api) => {
   const workers = sharedTableWorkers();
 
   api.post('/weapp/RecognizeTableEngine', async ({ body, request }) => {
-    const picture = await requestedPicture(api.ctx, body);
+    const picture = await requestedPicture(api.ctx, { body, request });
     if (!('stored' in picture)) return picture;
     const { stored, ops } = picture;
 
