@@ -15,8 +15,14 @@ export interface PlacedText {
 /** A page's text layer as lines, each with its box in points; or the page drawn, for a page without one. */
 export type PageContent = { kind: 'text'; lines: RecognisedLine[] } | { kind: 'picture'; png: Buffer };
 
-/** Why a PDF could not be opened. */
-export type UnopenedPdf = 'encrypted' | 'unreadable';
+/** Why a PDF could not be opened: a stream, or a page's content streams together, inflate past their cap. */
+export type UnopenedPdf = 'encrypted' | 'unreadable' | 'stream too large' | 'page too large';
+
+/** Most bytes a stream, and a page's content streams together, may inflate to. */
+export interface InflationCaps {
+  maxStreamBytes: number;
+  maxPageBytes: number;
+}
 
 export interface OpenedPdf {
   pages: number;
@@ -130,7 +136,7 @@ async function giveBack(thread: ParserThread, closed: boolean): Promise<void> {
 const isBlank = (text: string) => text.trim() === '';
 
 /** Opens a PDF on a parser thread; the caller closes it, which frees the thread for the next document. */
-export async function openPdf(bytes: Buffer): Promise<OpenedPdf | UnopenedPdf> {
+export async function openPdf(bytes: Buffer, caps: InflationCaps): Promise<OpenedPdf | UnopenedPdf> {
   const thread = await takeThread();
   let released = false;
   const release = async (cleanly: boolean) => {
@@ -141,7 +147,7 @@ export async function openPdf(bytes: Buffer): Promise<OpenedPdf | UnopenedPdf> {
   };
   try {
     // A copy, which the parser may keep.
-    const opened = await thread.ask({ op: 'open', data: new Uint8Array(bytes) });
+    const opened = await thread.ask({ op: 'open', data: new Uint8Array(bytes), caps: { maxStreamBytes: caps.maxStreamBytes, maxPageBytes: caps.maxPageBytes } });
     if (opened.unopened) {
       await release(true);
       return opened.unopened as UnopenedPdf;

@@ -1,17 +1,20 @@
 import { Document, Packer, Paragraph, TextRun } from 'docx';
 import { paragraphTexts } from '../recognition';
-import { openPdf } from './pdfReader';
+import { openPdf, type InflationCaps } from './pdfReader';
 import { withoutNonXmlChars } from './xmlText';
 
-export interface PdfLimits {
+export interface PdfLimits extends InflationCaps {
   maxPages: number;
   /** Size of the PDF file. */
   maxBytes: number;
 }
 
-export const defaultPdfLimits: PdfLimits = { maxPages: 50, maxBytes: 30 * 1024 * 1024 };
+export const defaultPdfLimits: PdfLimits = { maxPages: 50, maxBytes: 30 * 1024 * 1024, maxStreamBytes: 64 * 1024 * 1024, maxPageBytes: 128 * 1024 * 1024 };
 
-/** The limits from `PDF_MAX_PAGES` and `PDF_MAX_BYTES`, each a positive whole number; unset ones keep their defaults. */
+/**
+ * The limits from `PDF_MAX_PAGES`, `PDF_MAX_BYTES`, `PDF_MAX_STREAM_BYTES` and `PDF_MAX_PAGE_BYTES`, each a positive
+ * whole number; unset ones keep their defaults.
+ */
 export function pdfLimitsFrom(env: Record<string, string | undefined>): PdfLimits {
   const read = (name: string, fallback: number) => {
     const text = env[name]?.trim();
@@ -19,7 +22,12 @@ export function pdfLimitsFrom(env: Record<string, string | undefined>): PdfLimit
     if (!/^[1-9]\d{0,14}$/.test(text)) throw new Error(`${name} must be a positive whole number, not ${JSON.stringify(text)}`);
     return Number(text);
   };
-  return { maxPages: read('PDF_MAX_PAGES', defaultPdfLimits.maxPages), maxBytes: read('PDF_MAX_BYTES', defaultPdfLimits.maxBytes) };
+  return {
+    maxPages: read('PDF_MAX_PAGES', defaultPdfLimits.maxPages),
+    maxBytes: read('PDF_MAX_BYTES', defaultPdfLimits.maxBytes),
+    maxStreamBytes: read('PDF_MAX_STREAM_BYTES', defaultPdfLimits.maxStreamBytes),
+    maxPageBytes: read('PDF_MAX_PAGE_BYTES', defaultPdfLimits.maxPageBytes),
+  };
 }
 
 /** Reads the paragraphs of a drawn page, in reading order. */
@@ -27,7 +35,7 @@ export type PageRecogniser = (png: Buffer) => Promise<string[]>;
 
 export type PdfConversion =
   | { ok: true; fileData: Buffer; fileName: string; pages: number; recognisedPages: number }
-  | { ok: false; reason: 'too large' | 'not a pdf' | 'encrypted' | 'too many pages' };
+  | { ok: false; reason: 'too large' | 'not a pdf' | 'encrypted' | 'too many pages' | 'stream too large' | 'page too large' };
 
 const font = 'Microsoft YaHei';
 
@@ -78,9 +86,9 @@ const looksLikePdf = (bytes: Buffer) => bytes.subarray(0, 1024).includes('%PDF-'
 export async function convertPdfToWord(bytes: Buffer, key: string, limits: PdfLimits, recognise: PageRecogniser): Promise<PdfConversion> {
   if (bytes.length > limits.maxBytes) return { ok: false, reason: 'too large' };
   if (!looksLikePdf(bytes)) return { ok: false, reason: 'not a pdf' };
-  const doc = await openPdf(bytes);
-  if (doc === 'encrypted') return { ok: false, reason: 'encrypted' };
+  const doc = await openPdf(bytes, limits);
   if (doc === 'unreadable') return { ok: false, reason: 'not a pdf' };
+  if (typeof doc === 'string') return { ok: false, reason: doc };
   try {
     if (doc.pages > limits.maxPages) return { ok: false, reason: 'too many pages' };
     const pages: string[][] = [];

@@ -5,6 +5,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { parentPort } from 'node:worker_threads';
 import * as napiCanvas from '@napi-rs/canvas';
+import { inflationOverCap } from './pdfInflation.mjs';
 
 const packageDir = path.dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'));
 /** Larger pictures inside a PDF are left out instead of being decoded. */
@@ -42,7 +43,9 @@ class CanvasFactory {
 
 let doc = null;
 
-async function open(data) {
+async function open(data, caps) {
+  const over = await inflationOverCap(data, { ...caps, maxImagePixels });
+  if (over) return { unopened: `${over} too large` };
   const task = getDocument({
     data,
     CanvasFactory,
@@ -92,7 +95,7 @@ async function draw(page) {
 }
 
 async function run(message) {
-  if (message.op === 'open') return open(message.data);
+  if (message.op === 'open') return open(message.data, message.caps);
   if (message.op === 'close') {
     await doc?.destroy();
     doc = null;

@@ -21,6 +21,8 @@ export interface PdfPage {
   height?: number;
   texts?: PdfText[];
   picture?: PdfPicture;
+  /** More content streams after the page's own, each already encoded with the filters it names. */
+  streams?: { data: Buffer; filters: string[] }[];
 }
 
 export interface PdfInfo {
@@ -70,9 +72,12 @@ export function writePdf(pages: PdfPage[], info: PdfInfo = {}): Buffer {
       const shown = t.cjk ? `<${Buffer.from(t.text, 'utf16le').swap16().toString('hex')}>` : literal(t.text);
       ops.push(`BT /${t.cjk ? 'F2' : 'F1'} ${t.size ?? 12} Tf ${t.x} ${t.y} Td ${shown} Tj ET`);
     }
-    const content = add(stream('', latin1(ops.join('\n'))));
+    const contents = [
+      add(stream('', latin1(ops.join('\n')))),
+      ...(page.streams ?? []).map(({ data, filters }) => add(stream(`/Filter [${filters.map((f) => `/${f}`).join(' ')}]`, data))),
+    ];
     return add(
-      `<< /Type /Page /Parent ${tree} 0 R /MediaBox [0 0 ${width} ${height}] /Contents ${content} 0 R /Resources << /Font << /F1 ${latin} 0 R /F2 ${cjk} 0 R >> ${xObjects} >> >>`,
+      `<< /Type /Page /Parent ${tree} 0 R /MediaBox [0 0 ${width} ${height}] /Contents ${contents.length > 1 ? `[${contents.map((c) => `${c} 0 R`).join(' ')}]` : `${contents[0]} 0 R`} /Resources << /Font << /F1 ${latin} 0 R /F2 ${cjk} 0 R >> ${xObjects} >> >>`,
     );
   });
   objects[catalog - 1] = latin1(`<< /Type /Catalog /Pages ${tree} 0 R >>`);

@@ -5,10 +5,12 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { deflateSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, type ServerOptions } from '../app';
+import { defaultPdfLimits } from '../exports/pdfToWord';
 import { writePdf, type PdfText } from '../exports/pdfWriter';
 import { readWord } from '../exports/wordReader';
 import type { Recogniser } from '../recognition';
@@ -187,6 +189,9 @@ describe('/java/python/pdf2docx refusals', () => {
   });
 
   const threePages = writePdf([1, 2, 3].map((n) => ({ texts: [line(`page ${n}`, 700)] })));
+  /** A page drawing `count` more content streams, each of `megabytes` spaces, deflated. */
+  const inflating = (count: number, megabytes: number) =>
+    writePdf([{ texts: [line('text', 700)], streams: Array.from({ length: count }, () => ({ data: deflateSync(Buffer.alloc(megabytes << 20, ' ')), filters: ['FlateDecode'] })) }]);
   const garbage = Buffer.concat([Buffer.from('%PDF-1.7\n'), Buffer.alloc(2 * 1024 * 1024, 'x')]);
 
   it.each([
@@ -194,11 +199,14 @@ describe('/java/python/pdf2docx refusals', () => {
     ['as many pages as allowed', threePages, { maxPages: 3 }, { code: 0 }],
     ['a file over the size limit, before it is read', garbage, { maxBytes: 2 * 1024 * 1024 }, { code: 5006, info: 'PDF 文件超过 2 MB，无法转换' }],
     ['a limit below a megabyte in kilobytes', threePages, { maxBytes: 1024 }, { code: 5006, info: 'PDF 文件超过 1 KB，无法转换' }],
+    ['a stream that inflates past its cap', inflating(1, 3), { maxStreamBytes: 2 << 20 }, { code: 5006, info: 'PDF 中有内容解压后超过 2 MB，无法转换' }],
+    ['a page whose streams together inflate past its cap', inflating(3, 2), { maxStreamBytes: 2 << 20, maxPageBytes: 5 << 20 }, { code: 5006, info: 'PDF 中有一页的内容解压后超过 5 MB，无法转换' }],
+    ['streams that inflate up to their caps', inflating(2, 2), { maxStreamBytes: 2 << 20, maxPageBytes: 5 << 20 }, { code: 0 }],
     ['a picture', 'png', {}, { code: 5003, info: '文件不是 PDF 或已损坏，无法读取' }],
     ['a cut-off PDF', threePages.subarray(0, 300), {}, { code: 5003, info: '文件不是 PDF 或已损坏，无法读取' }],
     ['a PDF locked with a password', writePdf([{ texts: [line('secret', 700)] }], { encrypted: true }), {}, { code: 5004, info: 'PDF 文件已加密，无法转换' }],
   ] as const)('%s', async (_name, file, limits, reply) => {
-    const app = await setup({ pdfLimits: { maxPages: 50, maxBytes: 30 * 1024 * 1024, ...limits } });
+    const app = await setup({ pdfLimits: { ...defaultPdfLimits, ...limits } });
     const bytes = file === 'png' ? await sharp({ create: { width: 20, height: 20, channels: 3, background: '#fff' } }).png().toBuffer() : Buffer.from(file);
     await app.apiContext.pictures.save('file.pdf', bytes);
     expect((await convert(app, addressOf('file.pdf'))).json).toMatchObject(reply);

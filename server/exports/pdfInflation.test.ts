@@ -1,0 +1,45 @@
+// @vitest-environment node
+import { deflateSync } from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import { inflationOverCap } from './pdfInflation.mjs';
+
+const MB = 1 << 20;
+const caps = { maxStreamBytes: 2 * MB, maxPageBytes: 5 * MB, maxImagePixels: 40_000_000 };
+const spaces = (megabytes: number) => Buffer.alloc(megabytes * MB, ' ');
+
+/** Objects as a PDF body holds them; a stream is its dictionary's entries and its encoded bytes. */
+type Body = string | { dict: string; data: Buffer };
+const pdf = (objects: Body[]) =>
+  Buffer.concat([
+    Buffer.from('%PDF-1.7\n'),
+    ...objects.flatMap((body, i) =>
+      typeof body === 'string'
+        ? [Buffer.from(`${i + 1} 0 obj\n${body}\nendobj\n`, 'latin1')]
+        : [Buffer.from(`${i + 1} 0 obj\n<< ${body.dict} /Length ${body.data.length} >>\nstream\n`, 'latin1'), body.data, Buffer.from('\nendstream\nendobj\n')],
+    ),
+  ]);
+const flate = (megabytes: number) => ({ dict: '/Filter /FlateDecode', data: deflateSync(spaces(megabytes)) });
+/** An object stream holding `objects` as objects 10, 11, ... */
+const objectStream = (objects: string[]) => {
+  let at = 0;
+  const header = objects.map((_, i) => `${10 + i} ${(at += i ? objects[i - 1].length + 1 : 0)}`).join(' ') + '\n';
+  return { dict: `/Type /ObjStm /N ${objects.length} /First ${header.length} /Filter /FlateDecode`, data: deflateSync(Buffer.from(header + objects.join('\n'))) };
+};
+const runLength = (repeats: number) => Buffer.concat([Buffer.from(Array.from({ length: repeats }, () => [129, 32]).flat()), Buffer.from([128])]);
+
+describe('inflationOverCap', () => {
+  it.each<[string, Body[], 'stream' | 'page' | null]>([
+    ['a stream within its cap', ['<< /Type /Page /Contents 2 0 R >>', flate(2)], null],
+    ['a stream past it', ['<< /Type /Page /Contents 2 0 R >>', flate(3)], 'stream'],
+    ['a stream past it behind a hex filter', [{ dict: '/Filter [/AHx /Fl]', data: Buffer.from(`${deflateSync(spaces(3)).toString('hex')}>`) }], 'stream'],
+    ['a stream past it named by a filter given by reference', ['/FlateDecode', { dict: '/Filter 1 0 R', data: deflateSync(spaces(3)) }], 'stream'],
+    ['run-length past it', [{ dict: '/Filter /RunLengthDecode', data: runLength(20_000) }], 'stream'],
+    ['a picture up to what its size needs', [{ dict: '/Subtype /Image /Width 1000 /Height 1000 /Filter /FlateDecode', data: deflateSync(spaces(3)) }], null],
+    ['a page whose streams together pass its cap', ['<< /Type /Page /Contents [2 0 R 3 0 R 4 0 R] >>', flate(2), flate(2), flate(2)], 'page'],
+    ['the same streams on their own pages', ['<< /Type /Page /Contents 4 0 R >>', '<< /Type /Page /Contents 5 0 R >>', '<< /Type /Page /Contents 6 0 R >>', flate(2), flate(2), flate(2)], null],
+    ['a page whose contents are an array by reference', ['<< /Type /Page /Contents 2 0 R >>', '[3 0 R 4 0 R 5 0 R]', flate(2), flate(2), flate(2)], 'page'],
+    ['a page kept in an object stream', [objectStream(['<< /Type /Pages /Kids [11 0 R] >>', '<< /Type /Page /Contents [2 0 R 3 0 R 4 0 R] >>']), flate(2), flate(2), flate(2)], 'page'],
+  ])('%s', async (_name, objects, over) => {
+    expect(await inflationOverCap(pdf(objects), caps)).toBe(over);
+  });
+});
