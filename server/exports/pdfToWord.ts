@@ -1,5 +1,5 @@
 import { Document, Packer, Paragraph, TextRun } from 'docx';
-import { paragraphTexts } from '../recognition';
+import { busy, paragraphTexts } from '../recognition';
 import { openPdf, type InflationCaps } from './pdfReader';
 import { withoutNonXmlChars } from './xmlText';
 
@@ -33,9 +33,12 @@ export function pdfLimitsFrom(env: Record<string, string | undefined>): PdfLimit
 /** Reads the paragraphs of a drawn page, in reading order. */
 export type PageRecogniser = (png: Buffer) => Promise<string[]>;
 
+/** Runs a document's recognitions when they can be answered in time, else answers `busy` at once without running them. */
+export type Admission = <T>(recognitions: () => Promise<T>) => Promise<T | typeof busy>;
+
 export type PdfConversion =
   | { ok: true; fileData: Buffer; fileName: string; pages: number; recognisedPages: number }
-  | { ok: false; reason: 'too large' | 'not a pdf' | 'encrypted' | 'too many pages' | 'stream too large' | 'page too large' };
+  | { ok: false; reason: 'too large' | 'not a pdf' | 'encrypted' | 'too many pages' | 'stream too large' | 'page too large' | 'busy' };
 
 const font = 'Microsoft YaHei';
 
@@ -81,9 +84,16 @@ const looksLikePdf = (bytes: Buffer) => bytes.subarray(0, 1024).includes('%PDF-'
 /**
  * A Word document of the PDF: its text layer page by page, laid out in columns and paragraphs as a picture's lines are,
  * and the pages without one (scans) drawn and recognised.
- * The parsing and drawing run on a thread of their own.
+ * The parsing and drawing run on a thread of their own. The scanned pages are recognised together once `admit` lets
+ * them, after every page's text layer is read.
  */
-export async function convertPdfToWord(bytes: Buffer, key: string, limits: PdfLimits, recognise: PageRecogniser): Promise<PdfConversion> {
+export async function convertPdfToWord(
+  bytes: Buffer,
+  key: string,
+  limits: PdfLimits,
+  recognise: PageRecogniser,
+  admit: Admission = (recognitions) => recognitions(),
+): Promise<PdfConversion> {
   if (bytes.length > limits.maxBytes) return { ok: false, reason: 'too large' };
   if (!looksLikePdf(bytes)) return { ok: false, reason: 'not a pdf' };
   const doc = await openPdf(bytes, limits);
@@ -91,17 +101,21 @@ export async function convertPdfToWord(bytes: Buffer, key: string, limits: PdfLi
   if (typeof doc === 'string') return { ok: false, reason: doc };
   try {
     if (doc.pages > limits.maxPages) return { ok: false, reason: 'too many pages' };
-    const pages: string[][] = [];
-    let recognisedPages = 0;
+    const pages: (string[] | null)[] = [];
     for (let n = 1; n <= doc.pages; n++) {
-      const content = await doc.readPage(n);
-      if (content.kind === 'text') pages.push(paragraphTexts(content.lines));
-      else {
-        pages.push(await recognise(content.png));
-        recognisedPages++;
-      }
+      const lines = await doc.readText(n);
+      pages.push(lines && paragraphTexts(lines));
     }
-    return { ok: true, fileData: await buildPagesWordFile(pages), fileName: wordNameOf(doc.title, key), pages: pages.length, recognisedPages };
+    const scanned = pages.flatMap((page, i) => (page ? [] : [i]));
+    if (scanned.length > 0) {
+      const recognised = await admit(async () => {
+        for (const i of scanned) pages[i] = await recognise(await doc.drawPage(i + 1));
+        return true;
+      });
+      if (recognised === busy) return { ok: false, reason: 'busy' };
+    }
+    const read = pages as string[][];
+    return { ok: true, fileData: await buildPagesWordFile(read), fileName: wordNameOf(doc.title, key), pages: read.length, recognisedPages: scanned.length };
   } finally {
     await doc.close();
   }

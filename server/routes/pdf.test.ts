@@ -13,7 +13,7 @@ import { buildServer, type ServerOptions } from '../app';
 import { defaultPdfLimits } from '../exports/pdfToWord';
 import { writePdf, type PdfText } from '../exports/pdfWriter';
 import { readWord } from '../exports/wordReader';
-import type { Recogniser } from '../recognition';
+import { busy, type Recogniser } from '../recognition';
 import { withLoadedPool } from '../testing';
 
 const apiKey = 'abcdefghijklmnop';
@@ -167,6 +167,47 @@ describe('/java/python/pdf2docx with a scanned page', () => {
       { text: drawn[0], newPage: true },
       { text: drawn[1], newPage: false },
     ]);
+  });
+});
+
+describe('/java/python/pdf2docx while recognition is busy', () => {
+  const white = () => sharp({ create: { width: 50, height: 50, channels: 3, background: '#fff' } }).jpeg().toBuffer();
+  const scanned = async () => writePdf([{ texts: [line('text page', 700)] }, { width: 100, height: 100, picture: { jpeg: await white(), width: 50, height: 50 } }]);
+  const tooBusy = { code: 2003, info: '识别繁忙，请稍后再试' };
+
+  it('sends the scanned pages through the recogniser’s admission, and answers busy at once when it refuses them', async () => {
+    let admissions = 0;
+    const refusing: Recogniser = { ...noRecogniser, admit: async () => (admissions++, busy) };
+    const app = await setup({ recogniser: refusing });
+    await app.apiContext.pictures.save('scan.pdf', await scanned());
+    await app.apiContext.pictures.save('text.pdf', writePdf([{ texts: [line('only text', 700)] }]));
+    expect((await convert(app, addressOf('scan.pdf'))).json).toEqual(tooBusy);
+    expect(admissions).toBe(1);
+    // A PDF with a text layer on every page needs no recognition, so it is converted all the same.
+    expect((await convert(app, addressOf('text.pdf'))).json.code).toBe(0);
+  });
+
+  it('answers busy at once when every parser holds a document whose pages are being recognised', async () => {
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    let reading = 0;
+    let bothReading!: () => void;
+    const bothStarted = new Promise<void>((resolve) => (bothReading = resolve));
+    const slow: Recogniser = {
+      recognise: async () => {
+        if (++reading === 2) bothReading();
+        await gate;
+        return [];
+      },
+    };
+    const app = await setup({ recogniser: slow });
+    await app.apiContext.pictures.save('scan.pdf', await scanned());
+    await app.apiContext.pictures.save('text.pdf', writePdf([{ texts: [line('only text', 700)] }]));
+    const first = [convert(app, addressOf('scan.pdf')), convert(app, addressOf('scan.pdf'))];
+    await bothStarted;
+    expect((await convert(app, addressOf('text.pdf'))).json).toEqual(tooBusy);
+    open();
+    expect((await Promise.all(first)).map(({ json }) => json.code)).toEqual([0, 0]);
   });
 });
 

@@ -3,6 +3,7 @@ import { convertPdfToWord, type PdfLimits } from '../exports/pdfToWord';
 import { paragraphText } from '../../src/common/paragraphText';
 import { readPicture } from '../recognition';
 import { storageAddressOf } from '../storage/pictureStore';
+import { tooBusy } from './recognition';
 
 const badAddress = { code: 5001, info: 'PDF 地址无效，只能转换本应用存储中的文件' };
 const missing = { code: 5002, info: '找不到这个 PDF 文件，请重新选择' };
@@ -30,11 +31,15 @@ export const pdfRoutes: RouteGroup = (api) => {
     try {
       const bytes = await api.ctx.pictures.read(address.key);
       if (!bytes) return missing;
-      const conversion = await convertPdfToWord(bytes, address.key, limits, async (png) => {
-        const reading = await readPicture(png, readingOptions, api.ctx.recogniser);
+      const { recogniser } = api.ctx;
+      const recognise = async (png: Buffer) => {
+        const reading = await readPicture(png, readingOptions, recogniser);
         return reading ? reading.paragraphsResult.map((members) => paragraphText(members.map((i) => reading.result[i]))) : [];
-      });
+      };
+      // The scanned pages wait their turn with the recognition requests, or are refused at once as those are.
+      const conversion = await convertPdfToWord(bytes, address.key, limits, recognise, recogniser.admit?.bind(recogniser));
       if (!conversion.ok) {
+        if (conversion.reason === 'busy') return tooBusy;
         if (conversion.reason === 'too large') return tooLarge(limits);
         if (conversion.reason === 'too many pages') return tooManyPages(limits);
         if (conversion.reason === 'stream too large') return streamTooLarge(limits);
