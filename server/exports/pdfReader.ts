@@ -16,7 +16,17 @@ export interface PlacedText {
  * Why a PDF could not be opened: a stream, or a page's content streams together, inflate past their cap; or every
  * parser is taken and some by a document whose pages are being recognised, which would not free it soon.
  */
-export type UnopenedPdf = 'encrypted' | 'unreadable' | 'stream too large' | 'page too large' | 'busy';
+export type UnopenedPdf = 'encrypted' | 'unreadable' | 'stream too large' | 'page too large' | 'draws itself' | 'busy';
+
+/** A step the parser failed, with the name of its error: "FormatError" for a malformed document. */
+export class ParserError extends Error {
+  constructor(
+    readonly kind: string,
+    message: string,
+  ) {
+    super(`PDF parser: ${kind}: ${message}`);
+  }
+}
 
 /** Most bytes a stream, and a page's content streams together, may inflate to. */
 export interface InflationCaps {
@@ -61,11 +71,11 @@ class ParserThread {
   drawing = false;
 
   constructor() {
-    this.worker.on('message', ({ id, answer, error }: { id: number; answer?: Answer; error?: string }) => {
+    this.worker.on('message', ({ id, answer, error }: { id: number; answer?: Answer; error?: { name: string; message: string } }) => {
       const step = this.waiting.get(id);
       this.waiting.delete(id);
       if (error === undefined) step?.resolve(answer!);
-      else step?.reject(new Error(`PDF parser: ${error}`));
+      else step?.reject(new ParserError(error.name, error.message));
     });
     this.worker.on('error', (err) => void this.stop(err));
     this.worker.on('exit', (code) => void this.stop(new Error(`PDF parser ended (${code})`)));

@@ -1,6 +1,6 @@
 import { Document, Packer, Paragraph, TextRun } from 'docx';
 import { busy, paragraphTexts } from '../recognition';
-import { openPdf, type InflationCaps } from './pdfReader';
+import { openPdf, ParserError, type InflationCaps } from './pdfReader';
 import { withoutNonXmlChars } from './xmlText';
 
 export interface PdfLimits extends InflationCaps {
@@ -38,7 +38,10 @@ export type Admission = <T>(recognitions: () => Promise<T>) => Promise<T | typeo
 
 export type PdfConversion =
   | { ok: true; fileData: Buffer; fileName: string; pages: number; recognisedPages: number }
-  | { ok: false; reason: 'too large' | 'not a pdf' | 'encrypted' | 'too many pages' | 'stream too large' | 'page too large' | 'busy' };
+  | { ok: false; reason: 'too large' | 'not a pdf' | 'encrypted' | 'too many pages' | 'stream too large' | 'page too large' | 'draws itself' | 'busy' };
+
+/** The parser's errors for a document it cannot make sense of, such as a page tree that contains itself. */
+const malformed = new Set(['FormatError', 'InvalidPDFException', 'UnknownErrorException']);
 
 const font = 'Microsoft YaHei';
 
@@ -116,6 +119,9 @@ export async function convertPdfToWord(
     }
     const read = pages as string[][];
     return { ok: true, fileData: await buildPagesWordFile(read), fileName: wordNameOf(doc.title, key), pages: read.length, recognisedPages: scanned.length };
+  } catch (err) {
+    if (err instanceof ParserError && malformed.has(err.kind)) return { ok: false, reason: 'not a pdf' };
+    throw err;
   } finally {
     await doc.close();
   }

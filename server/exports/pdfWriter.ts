@@ -86,6 +86,12 @@ export function writePdf(pages: PdfPage[], info: PdfInfo = {}): Buffer {
   // Owner and user entries that no password, the empty one included, opens.
   const encryption = info.encrypted ? add(`<< /Filter /Standard /V 1 /R 2 /O <${'ab'.repeat(32)}> /U <${'cd'.repeat(32)}> /P -4 >>`) : 0;
 
+  const extra = `${infoObject ? ` /Info ${infoObject} 0 R` : ''}${encryption ? ` /Encrypt ${encryption} 0 R /ID [<${'01'.repeat(16)}> <${'01'.repeat(16)}>]` : ''}`;
+  return pdfOf(objects, `/Root ${catalog} 0 R${extra}`);
+}
+
+/** Objects numbered from 1, then their cross-reference table and a trailer with these entries besides its size. */
+function pdfOf(objects: Buffer[], trailer: string): Buffer {
   const parts: Buffer[] = [latin1('%PDF-1.4\n%\xe2\xe3\xcf\xd3\n')];
   let at = parts[0].length;
   const offsets = objects.map((body, i) => {
@@ -96,7 +102,17 @@ export function writePdf(pages: PdfPage[], info: PdfInfo = {}): Buffer {
     return offset;
   });
   const xref = [`xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`, ...offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`)].join('');
-  const extra = `${infoObject ? ` /Info ${infoObject} 0 R` : ''}${encryption ? ` /Encrypt ${encryption} 0 R /ID [<${'01'.repeat(16)}> <${'01'.repeat(16)}>]` : ''}`;
-  parts.push(latin1(`${xref}trailer\n<< /Size ${objects.length + 1} /Root ${catalog} 0 R${extra} >>\nstartxref\n${at}\n%%EOF\n`));
+  parts.push(latin1(`${xref}trailer\n<< /Size ${objects.length + 1} ${trailer} >>\nstartxref\n${at}\n%%EOF\n`));
   return Buffer.concat(parts);
+}
+
+/** An object as written: its text, or a stream's dictionary entries (its length is added) and its encoded bytes. */
+export type RawObject = string | { dict: string; data: Buffer };
+
+/** A PDF of exactly these objects, numbered from 1, the first its catalog (test support, for malformed documents). */
+export function writeRawPdf(objects: RawObject[]): Buffer {
+  const bodies = objects.map((o) =>
+    typeof o === 'string' ? latin1(o) : Buffer.concat([latin1(`<< ${o.dict} /Length ${o.data.length} >>\nstream\n`), o.data, latin1('\nendstream')]),
+  );
+  return pdfOf(bodies, '/Root 1 0 R');
 }

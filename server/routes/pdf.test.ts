@@ -11,7 +11,7 @@ import sharp from 'sharp';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, type ServerOptions } from '../app';
 import { defaultPdfLimits } from '../exports/pdfToWord';
-import { writePdf, type PdfText } from '../exports/pdfWriter';
+import { writePdf, writeRawPdf, type PdfText } from '../exports/pdfWriter';
 import { readWord } from '../exports/wordReader';
 import { busy, type Recogniser } from '../recognition';
 import { withLoadedPool } from '../testing';
@@ -251,6 +251,19 @@ describe('/java/python/pdf2docx refusals', () => {
     const bytes = file === 'png' ? await sharp({ create: { width: 20, height: 20, channels: 3, background: '#fff' } }).png().toBuffer() : Buffer.from(file);
     await app.apiContext.pictures.save('file.pdf', bytes);
     expect((await convert(app, addressOf('file.pdf'))).json).toMatchObject(reply);
+  });
+
+  const catalog = '<< /Type /Catalog /Pages 2 0 R >>';
+  const onePage = (page: string) => [catalog, '<< /Type /Pages /Kids [3 0 R] /Count 1 >>', `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 100 100] ${page} >>`];
+  it.each([
+    ['a page tree that contains itself', writeRawPdf([catalog, '<< /Type /Pages /Kids [2 0 R] /Count 1 >>'])],
+    ['a form that draws itself', writeRawPdf([...onePage('/Contents 4 0 R /Resources << /XObject << /X 5 0 R >> >>'), { dict: '', data: Buffer.from('/X Do') }, { dict: '/Type /XObject /Subtype /Form /BBox [0 0 1 1] /Resources << /XObject << /X 5 0 R >> >>', data: Buffer.from('/X Do') }])],
+  ])('refuses %s as unreadable, in one line of the log', async (_name, file) => {
+    const lines: string[] = [];
+    const app = await setup({ logStream: { write: (text) => void lines.push(...text.split('\n').filter(Boolean)) } });
+    await app.apiContext.pictures.save('loop.pdf', file);
+    expect((await convert(app, addressOf('loop.pdf'))).json).toEqual({ code: 5003, info: '文件不是 PDF 或已损坏，无法读取' });
+    expect(lines.map((text) => JSON.parse(text))).toEqual([expect.objectContaining({ key: 'loop.pdf', msg: 'PDF refused' })]);
   });
 
   it('answers a failure of its own with a clear reply, not a bare error', async () => {

@@ -39,6 +39,7 @@ export const pdfRoutes: RouteGroup = (api) => {
       // The scanned pages wait their turn with the recognition requests, or are refused at once as those are.
       const conversion = await convertPdfToWord(bytes, address.key, limits, recognise, recogniser.admit?.bind(recogniser));
       if (!conversion.ok) {
+        request.log.warn({ key: address.key, reason: conversion.reason }, 'PDF refused');
         if (conversion.reason === 'busy') return tooBusy;
         if (conversion.reason === 'too large') return tooLarge(limits);
         if (conversion.reason === 'too many pages') return tooManyPages(limits);

@@ -4,4 +4,4 @@ export interface InflationLimits {
   maxImagePixels: number;
 }
 
-export function inflationOverCap(bytes: Uint8Array, limits: InflationLimits): Promise<'stream' | 'page' | null>;
+export function scanPdf(bytes: Uint8Array, limits: InflationLimits): Promise<'stream' | 'page' | 'loop' | null>;

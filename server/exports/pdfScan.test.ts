@@ -1,23 +1,13 @@
 // @vitest-environment node
 import { deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { inflationOverCap } from './pdfInflation.mjs';
+import { scanPdf } from './pdfScan.mjs';
+import { writeRawPdf as pdf, type RawObject as Body } from './pdfWriter';
 
 const MB = 1 << 20;
 const caps = { maxStreamBytes: 2 * MB, maxPageBytes: 5 * MB, maxImagePixels: 40_000_000 };
 const spaces = (megabytes: number) => Buffer.alloc(megabytes * MB, ' ');
 
-/** Objects as a PDF body holds them; a stream is its dictionary's entries and its encoded bytes. */
-type Body = string | { dict: string; data: Buffer };
-const pdf = (objects: Body[]) =>
-  Buffer.concat([
-    Buffer.from('%PDF-1.7\n'),
-    ...objects.flatMap((body, i) =>
-      typeof body === 'string'
-        ? [Buffer.from(`${i + 1} 0 obj\n${body}\nendobj\n`, 'latin1')]
-        : [Buffer.from(`${i + 1} 0 obj\n<< ${body.dict} /Length ${body.data.length} >>\nstream\n`, 'latin1'), body.data, Buffer.from('\nendstream\nendobj\n')],
-    ),
-  ]);
 const flate = (megabytes: number) => ({ dict: '/Filter /FlateDecode', data: deflateSync(spaces(megabytes)) });
 /** An object stream holding `objects` as objects 10, 11, ... */
 const objectStream = (objects: string[]) => {
@@ -27,8 +17,9 @@ const objectStream = (objects: string[]) => {
 };
 const runLength = (repeats: number) => Buffer.concat([Buffer.from(Array.from({ length: repeats }, () => [129, 32]).flat()), Buffer.from([128])]);
 
-describe('inflationOverCap', () => {
-  it.each<[string, Body[], 'stream' | 'page' | null]>([
+describe('scanPdf', () => {
+  const form = (resources: string) => ({ dict: `/Type /XObject /Subtype /Form /BBox [0 0 1 1] /Resources ${resources}`, data: Buffer.from('/X Do') });
+  it.each<[string, Body[], 'stream' | 'page' | 'loop' | null]>([
     ['a stream within its cap', ['<< /Type /Page /Contents 2 0 R >>', flate(2)], null],
     ['a stream past it', ['<< /Type /Page /Contents 2 0 R >>', flate(3)], 'stream'],
     ['a stream past it behind a hex filter', [{ dict: '/Filter [/AHx /Fl]', data: Buffer.from(`${deflateSync(spaces(3)).toString('hex')}>`) }], 'stream'],
@@ -39,7 +30,10 @@ describe('inflationOverCap', () => {
     ['the same streams on their own pages', ['<< /Type /Page /Contents 4 0 R >>', '<< /Type /Page /Contents 5 0 R >>', '<< /Type /Page /Contents 6 0 R >>', flate(2), flate(2), flate(2)], null],
     ['a page whose contents are an array by reference', ['<< /Type /Page /Contents 2 0 R >>', '[3 0 R 4 0 R 5 0 R]', flate(2), flate(2), flate(2)], 'page'],
     ['a page kept in an object stream', [objectStream(['<< /Type /Pages /Kids [11 0 R] >>', '<< /Type /Page /Contents [2 0 R 3 0 R 4 0 R] >>']), flate(2), flate(2), flate(2)], 'page'],
+    ['a form that draws itself', [form('<< /XObject << /X 1 0 R >> >>')], 'loop'],
+    ['two forms that draw each other, through resources by reference', [form('3 0 R'), form('<< /XObject 4 0 R >>'), '<< /XObject << /X 2 0 R >> >>', '<< /X 1 0 R >>'], 'loop'],
+    ['a form that draws another, twice', [form('<< /XObject << /X 2 0 R /Y 2 0 R >> >>'), form('<< >>')], null],
   ])('%s', async (_name, objects, over) => {
-    expect(await inflationOverCap(pdf(objects), caps)).toBe(over);
+    expect(await scanPdf(pdf(objects), caps)).toBe(over);
   });
 });

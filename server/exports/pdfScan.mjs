@@ -1,5 +1,6 @@
-// How far a PDF's streams inflate, measured before the parser reads them, without keeping what they inflate to: the
-// parser holds a stream's whole inflated bytes outside its heap, so a small file could otherwise take gigabytes.
+// What the parser is kept from: streams that inflate too far, measured without keeping what they inflate to (the
+// parser holds a stream's whole inflated bytes outside its heap, so a small file could otherwise take gigabytes), and
+// forms that draw themselves, which the parser would follow until its stack overflows.
 // Plain JavaScript, for the parser's thread, which runs without the TypeScript loader.
 import { Buffer } from 'node:buffer';
 import { createInflate } from 'node:zlib';
@@ -17,7 +18,7 @@ function filtersOf(dict, objects) {
 }
 
 const directNumber = (dict, key) => {
-  const found = new RegExp(`/${key}\\s+(\\d+)(?!\\s+\\d+\\s+R)`).exec(dict);
+  const found = new RegExp(`/${key}\\s+(\\d+)(?![\\d.]|\\s+\\d+\\s+R)`).exec(dict);
   return found ? Number(found[1]) : undefined;
 };
 
@@ -186,12 +187,53 @@ function contentsOf(text, objects) {
   return [...refs.matchAll(/(\d+)\s+\d+\s+R/g)].map((m) => Number(m[1]));
 }
 
+/** The value of `key` in a dictionary's text: a nested dictionary's text, or the text of the object a reference names. */
+function valueOf(text, key, objects) {
+  for (const found of text.matchAll(new RegExp(`/${key}(?![^\\s/\\[\\]<>()%{}])\\s*`, 'g'))) {
+    const at = found.index + found[0].length;
+    if (text.startsWith('<<', at)) {
+      let depth = 0;
+      for (let i = at; i < text.length - 1; i++) {
+        if (text.startsWith('<<', i)) [depth, i] = [depth + 1, i + 1];
+        else if (text.startsWith('>>', i)) {
+          [depth, i] = [depth - 1, i + 1];
+          if (depth === 0) return text.slice(at, i + 1);
+        }
+      }
+      return text.slice(at);
+    }
+    const ref = /^(\d+)\s+\d+\s+R/.exec(text.slice(at, at + 40));
+    if (ref) return objects.get(Number(ref[1]))?.text ?? '';
+  }
+  return '';
+}
+
+/** Whether some form draws itself, directly or through other forms its resources name. */
+function formsLoop(objects) {
+  const drawn = new Map();
+  for (const [n, { text }] of objects) {
+    if (!/\/Subtype\s*\/Form\b/.test(text)) continue;
+    const xObjects = valueOf(valueOf(text, 'Resources', objects), 'XObject', objects);
+    drawn.set(n, [...xObjects.matchAll(/(\d+)\s+\d+\s+R/g)].map((m) => Number(m[1])));
+  }
+  const state = new Map();
+  const loops = (n) => {
+    if (state.get(n) === 'open') return true;
+    if (state.has(n) || !drawn.has(n)) return false;
+    state.set(n, 'open');
+    const found = drawn.get(n).some(loops);
+    state.set(n, 'done');
+    return found;
+  };
+  return [...drawn.keys()].some(loops);
+}
+
 /**
- * Whether the PDF keeps within the caps: each stream inflating to `maxStreamBytes` at most (a picture to what its
- * size needs, if more, up to `maxImagePixels`), and each page's content streams to `maxPageBytes` together.
- * Answers 'stream' or 'page' for the first cap passed, else null.
+ * What keeps the PDF from the parser, if anything: 'stream' for a stream inflating past `maxStreamBytes` (a picture
+ * may reach what its size needs, up to `maxImagePixels`), 'page' for a page whose content streams together inflate past
+ * `maxPageBytes`, 'loop' for a form that draws itself; else null.
  */
-export async function inflationOverCap(bytes, { maxStreamBytes, maxPageBytes, maxImagePixels }) {
+export async function scanPdf(bytes, { maxStreamBytes, maxPageBytes, maxImagePixels }) {
   const data = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length);
   const text = data.toString('latin1');
   const heads = [...text.matchAll(objectHead)];
@@ -244,5 +286,5 @@ export async function inflationOverCap(bytes, { maxStreamBytes, maxPageBytes, ma
     const total = contentsOf(pageText, objects).reduce((sum, n) => sum + (objects.get(n)?.size ?? 0), 0);
     if (total > maxPageBytes) return 'page';
   }
-  return null;
+  return formsLoop(objects) ? 'loop' : null;
 }
