@@ -20,7 +20,8 @@ async function serve() {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'xizixia-bench-hostile-pdf-'));
   const apiKey = 'bench-key-0123456';
   const now = () => new Date();
-  const app = await buildServer({ dataDir, apiKey, now, staticDir: path.join(dataDir, 'no-dist') });
+  // Errors only: the refusal's warning would mix with the one line this prints.
+  const app = await buildServer({ dataDir, apiKey, now, staticDir: path.join(dataDir, 'no-dist'), logLevel: 'error' });
   process.on('message', async ({ file, key }) => {
     await app.apiContext.pictures.save(key, readFileSync(file));
     const res = await app.inject({

@@ -3,7 +3,7 @@
 // forms that draw themselves, which the parser would follow until its stack overflows.
 // Plain JavaScript, for the parser's thread, which runs without the TypeScript loader.
 import { Buffer } from 'node:buffer';
-import { createInflate } from 'node:zlib';
+import { constants, createInflate, inflateSync } from 'node:zlib';
 
 const objectHead = /(\d+)\s+(\d+)\s+obj\b/g;
 const streamKeyword = /\bstream(?:\r\n|\n|\r)/g;
@@ -25,8 +25,21 @@ const directNumber = (dict, key) => {
 /** Thrown when a stream would inflate past its cap. */
 class TooLarge extends Error {}
 
+/** Deflate's greatest ratio, a little over; a stream this much smaller than a cap is inflated at once. */
+const deflateRatio = 1100;
+const inflatedAtOnce = 8 * 1024 * 1024;
+
 /** Inflates `data`, counting its bytes; keeps them only when asked. Stops past `cap`; a damaged tail ends the count. */
 function inflate(data, cap, keep) {
+  if (data.length * deflateRatio <= Math.min(cap, inflatedAtOnce)) {
+    // Most streams are small: at once, as a stream per each would cost more than the inflating.
+    try {
+      const bytes = inflateSync(data, { finishFlush: constants.Z_SYNC_FLUSH });
+      return Promise.resolve({ size: bytes.length, bytes: keep ? bytes : undefined });
+    } catch {
+      // Damaged (or encrypted): counted below up to the damage, as the parser reads it.
+    }
+  }
   return new Promise((resolve, reject) => {
     const inflater = createInflate({ chunkSize: 1024 * 1024 });
     const kept = [];
@@ -237,14 +250,17 @@ export async function scanPdf(bytes, { maxStreamBytes, maxPageBytes, maxImagePix
   const data = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length);
   const text = data.toString('latin1');
   const heads = [...text.matchAll(objectHead)];
+  const keywords = [...text.matchAll(streamKeyword)];
+  let next = 0;
   /** Each object's text (a stream's dictionary) and, for a stream, its inflated size. */
   const objects = new Map();
   const streams = [];
   for (const [i, head] of heads.entries()) {
     const start = head.index + head[0].length;
     const end = i + 1 < heads.length ? heads[i + 1].index : text.length;
-    streamKeyword.lastIndex = start;
-    const keyword = streamKeyword.exec(text);
+    // Each object looks no further than its own end, so many small objects cost one pass.
+    while (next < keywords.length && keywords[next].index < start) next++;
+    const keyword = keywords[next];
     if (!keyword || keyword.index >= end) {
       objects.set(Number(head[1]), { text: text.slice(start, end) });
       continue;
