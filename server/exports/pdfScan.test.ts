@@ -15,6 +15,12 @@ const objectStream = (objects: string[]) => {
   const header = objects.map((_, i) => `${10 + i} ${(at += i ? objects[i - 1].length + 1 : 0)}`).join(' ') + '\n';
   return { dict: `/Type /ObjStm /N ${objects.length} /First ${header.length} /Filter /FlateDecode`, data: deflateSync(Buffer.from(header + objects.join('\n'))) };
 };
+/** LZW codes that grow a run of spaces by a byte each, 9 bits apiece, the table cleared before it needs 10. */
+function lzwRuns(rounds: number) {
+  const codes = Array.from({ length: rounds }, () => [32, ...Array.from({ length: 249 }, (_, i) => 258 + i), 256]).flat();
+  const bits = [...codes.map((c) => c.toString(2).padStart(9, '0')).join(''), '0000000'.slice(0, (8 - ((codes.length * 9) % 8)) % 8)].join('');
+  return Buffer.from(bits.match(/.{8}/g)!.map((byte) => parseInt(byte, 2)));
+}
 const runLength = (repeats: number) => Buffer.concat([Buffer.from(Array.from({ length: repeats }, () => [129, 32]).flat()), Buffer.from([128])]);
 
 describe('scanPdf', () => {
@@ -24,6 +30,8 @@ describe('scanPdf', () => {
     ['a stream past it', ['<< /Type /Page /Contents 2 0 R >>', flate(3)], 'stream'],
     ['a stream past it behind a hex filter', [{ dict: '/Filter [/AHx /Fl]', data: Buffer.from(`${deflateSync(spaces(3)).toString('hex')}>`) }], 'stream'],
     ['a stream past it named by a filter given by reference', ['/FlateDecode', { dict: '/Filter 1 0 R', data: deflateSync(spaces(3)) }], 'stream'],
+    ['LZW past it', [{ dict: '/Filter /LZWDecode', data: lzwRuns(100) }], 'stream'],
+    ['LZW within it', [{ dict: '/Filter /LZWDecode', data: lzwRuns(60) }], null],
     ['run-length past it', [{ dict: '/Filter /RunLengthDecode', data: runLength(20_000) }], 'stream'],
     ['a picture up to what its size needs', [{ dict: '/Subtype /Image /Width 1000 /Height 1000 /Filter /FlateDecode', data: deflateSync(spaces(3)) }], null],
     ['a page whose streams together pass its cap', ['<< /Type /Page /Contents [2 0 R 3 0 R 4 0 R] >>', flate(2), flate(2), flate(2)], 'page'],
