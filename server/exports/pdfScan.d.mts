@@ -4,4 +4,4 @@ export interface InflationLimits {
   maxImagePixels: number;
 }
 
-export function scanPdf(bytes: Uint8Array, limits: InflationLimits): Promise<'stream' | 'page' | 'loop' | null>;
+export function scanPdf(bytes: Uint8Array, limits: InflationLimits): Promise<'encrypted' | 'stream' | 'page' | 'loop' | null>;

@@ -241,10 +241,17 @@ function formsLoop(objects) {
   return [...drawn.keys()].some(loops);
 }
 
+/** Whether a trailer outside every stream's data, or a cross-reference stream in its stead, names an encryption. */
+const isEncrypted = (text, objects, streams) =>
+  [...text.matchAll(/trailer\s*<<[^]*?>>\s*startxref/g)].some(
+    (trailer) => /\/Encrypt\b/.test(trailer[0]) && !streams.some(({ at, raw }) => trailer.index >= at && trailer.index < at + raw.length),
+  ) || [...objects.values()].some((o) => o.size !== undefined && /\/Type\s*\/XRef\b/.test(o.text) && /\/Encrypt\b/.test(o.text));
+
 /**
- * What keeps the PDF from the parser, if anything: 'stream' for a stream inflating past `maxStreamBytes` (a picture
- * may reach what its size needs, up to `maxImagePixels`), 'page' for a page whose content streams together inflate past
- * `maxPageBytes`, 'loop' for a form that draws itself; else null.
+ * What keeps the PDF from the parser, if anything: 'encrypted' for an encrypted document, whose streams cannot be
+ * measured before the parser deciphers them (even one that opens without a password); 'stream' for a stream inflating
+ * past `maxStreamBytes` (a picture may reach what its size needs, up to `maxImagePixels`); 'page' for a page whose
+ * content streams together inflate past `maxPageBytes`; 'loop' for a form that draws itself; else null.
  */
 export async function scanPdf(bytes, { maxStreamBytes, maxPageBytes, maxImagePixels }) {
   const data = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length);
@@ -272,8 +279,9 @@ export async function scanPdf(bytes, { maxStreamBytes, maxPageBytes, maxImagePix
     const dataEnd = length !== undefined && dataStart + length <= text.length ? dataStart + length : stop < 0 ? end : stop;
     const object = { text: dict, size: dataEnd - dataStart };
     objects.set(Number(head[1]), object);
-    streams.push({ object, raw: data.subarray(dataStart, dataEnd) });
+    streams.push({ object, at: dataStart, raw: data.subarray(dataStart, dataEnd) });
   }
+  if (isEncrypted(text, objects, streams)) return 'encrypted';
   try {
     for (const { object, raw } of streams) {
       const dict = object.text;

@@ -2,7 +2,7 @@
 import { deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { scanPdf } from './pdfScan.mjs';
-import { writeRawPdf as pdf, type RawObject as Body } from './pdfWriter';
+import { writePdf, writeRawPdf as pdf, type RawObject as Body } from './pdfWriter';
 
 const MB = 1 << 20;
 const caps = { maxStreamBytes: 2 * MB, maxPageBytes: 5 * MB, maxImagePixels: 40_000_000 };
@@ -43,5 +43,12 @@ describe('scanPdf', () => {
     ['a form that draws another, twice', [form('<< /XObject << /X 2 0 R /Y 2 0 R >> >>'), form('<< >>')], null],
   ])('%s', async (_name, objects, over) => {
     expect(await scanPdf(pdf(objects), caps)).toBe(over);
+  });
+
+  it('refuses an encrypted document, whose streams it cannot measure, by its trailer or its cross-reference stream', async () => {
+    expect(await scanPdf(writePdf([{ texts: [{ text: 'x', x: 1, y: 1 }] }], { encrypted: true }), caps)).toBe('encrypted');
+    expect(await scanPdf(pdf([{ dict: '/Type /XRef /Encrypt 2 0 R /Root 3 0 R', data: Buffer.alloc(0) }, '<< /Filter /Standard >>']), caps)).toBe('encrypted');
+    // Only the document's own trailer counts: a page that mentions the word is read.
+    expect(await scanPdf(pdf(['<< /Type /Page /Contents 2 0 R >>', { dict: '', data: Buffer.from('(trailer << /Encrypt >> startxref) Tj') }]), caps)).toBe(null);
   });
 });

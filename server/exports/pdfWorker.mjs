@@ -45,7 +45,7 @@ let doc = null;
 
 async function open(data, caps) {
   const kept = await scanPdf(data, { ...caps, maxImagePixels });
-  if (kept) return { unopened: kept === 'loop' ? 'draws itself' : `${kept} too large` };
+  if (kept) return { unopened: kept === 'loop' ? 'draws itself' : kept === 'encrypted' ? kept : `${kept} too large` };
   const task = getDocument({
     data,
     CanvasFactory,
