@@ -13,8 +13,9 @@ export interface PlacedText {
 }
 
 /**
- * Why a PDF could not be opened: a stream, or a page's content streams together, inflate past their cap; or every
- * parser is taken and some by a document whose pages are being recognised, which would not free it soon.
+ * Why a PDF could not be opened: it is encrypted or unreadable; a stream, or a page's content streams together, inflate
+ * past their cap; a form draws itself; or every parser is taken, some by a document whose pages are being recognised,
+ * which would not free it soon.
  */
 export type UnopenedPdf = 'encrypted' | 'unreadable' | 'stream too large' | 'page too large' | 'draws itself' | 'busy';
 
