@@ -2,6 +2,7 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { linesOf, openPdf, type PlacedText } from './pdfReader';
+import { defaultPdfLimits } from './pdfToWord';
 import { writePdf } from './pdfWriter';
 
 const run = (text: string, x: number, y: number, width = text.length * 6, height = 12): PlacedText => ({ text, x, y, width, height });
@@ -26,7 +27,7 @@ describe('linesOf', () => {
 
 describe('openPdf', () => {
   it('draws a page with its glyphs, on white, about 2000 pixels on its long side', async () => {
-    const doc = await openPdf(writePdf([{ texts: [{ text: 'Drawn text', x: 72, y: 700, size: 40 }] }]));
+    const doc = await openPdf(writePdf([{ texts: [{ text: 'Drawn text', x: 72, y: 700, size: 40 }] }]), defaultPdfLimits);
     if (typeof doc === 'string') throw new Error(doc);
     try {
       const { data, info } = await sharp(await doc.drawPage(1)).greyscale().raw().toBuffer({ resolveWithObject: true });

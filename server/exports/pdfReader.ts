@@ -12,18 +12,35 @@ export interface PlacedText {
   height: number;
 }
 
-/** A page's text layer as lines, each with its box in points; or the page drawn, for a page without one. */
-export type PageContent = { kind: 'text'; lines: RecognisedLine[] } | { kind: 'picture'; png: Buffer };
+/**
+ * Why a PDF could not be opened: it is encrypted or unreadable; a stream, or a page's content streams together, inflate
+ * past their cap; a form draws itself; or every parser is taken, some by a document whose pages are being recognised,
+ * which would not free it soon.
+ */
+export type UnopenedPdf = 'encrypted' | 'unreadable' | 'stream too large' | 'page too large' | 'draws itself' | 'busy';
 
-/** Why a PDF could not be opened. */
-export type UnopenedPdf = 'encrypted' | 'unreadable';
+/** A step the parser failed, with the name of its error: "FormatError" for a malformed document. */
+export class ParserError extends Error {
+  constructor(
+    readonly kind: string,
+    message: string,
+  ) {
+    super(`PDF parser: ${kind}: ${message}`);
+  }
+}
+
+/** Most bytes a stream, and a page's content streams together, may inflate to. */
+export interface InflationCaps {
+  maxStreamBytes: number;
+  maxPageBytes: number;
+}
 
 export interface OpenedPdf {
   pages: number;
   /** The document's own title, from its information dictionary; '' when it has none. */
   title: string;
-  /** The page's lines when it has a text layer; else the page drawn as a picture, for the recogniser (a scanned page). */
-  readPage(pageNumber: number): Promise<PageContent>;
+  /** The page's text layer as lines, each with its box in points; null for a page without one (a scanned page). */
+  readText(pageNumber: number): Promise<RecognisedLine[] | null>;
   /** The page drawn on white, about 2000 pixels on its long side, as PNG. */
   drawPage(pageNumber: number): Promise<Buffer>;
   close(): Promise<void>;
@@ -51,13 +68,15 @@ class ParserThread {
   private nextId = 0;
   private idleTimer: NodeJS.Timeout | undefined;
   stopped: Error | null = null;
+  /** Whether its document has had a page drawn, to be recognised: a wait for this thread may be long. */
+  drawing = false;
 
   constructor() {
-    this.worker.on('message', ({ id, answer, error }: { id: number; answer?: Answer; error?: string }) => {
+    this.worker.on('message', ({ id, answer, error }: { id: number; answer?: Answer; error?: { name: string; message: string } }) => {
       const step = this.waiting.get(id);
       this.waiting.delete(id);
       if (error === undefined) step?.resolve(answer!);
-      else step?.reject(new Error(`PDF parser: ${error}`));
+      else step?.reject(new ParserError(error.name, error.message));
     });
     this.worker.on('error', (err) => void this.stop(err));
     this.worker.on('exit', (code) => void this.stop(new Error(`PDF parser ended (${code})`)));
@@ -87,6 +106,7 @@ class ParserThread {
   }
 
   wake(): void {
+    this.drawing = false;
     clearTimeout(this.idleTimer);
     this.worker.ref();
   }
@@ -102,16 +122,21 @@ class ParserThread {
 
 const idle: ParserThread[] = [];
 const turns: (() => void)[] = [];
-let busy = 0;
+const taken = new Set<ParserThread>();
 
-async function takeThread(): Promise<ParserThread> {
-  while (busy >= maxThreads) await new Promise<void>((resolve) => turns.push(resolve));
-  busy++;
+/** A thread for a new document; none when all are taken and one is drawing pages, so the turn could come late. */
+async function takeThread(): Promise<ParserThread | undefined> {
+  while (taken.size >= maxThreads) {
+    if ([...taken].some((thread) => thread.drawing)) return undefined;
+    await new Promise<void>((resolve) => turns.push(resolve));
+  }
   // A kept thread may have ended on its own while it waited.
   let thread = idle.pop();
   while (thread?.stopped) thread = idle.pop();
   thread?.wake();
-  return thread ?? new ParserThread();
+  thread ??= new ParserThread();
+  taken.add(thread);
+  return thread;
 }
 
 /** A thread whose document closed cleanly is kept warm; one that failed is ended. */
@@ -123,15 +148,17 @@ async function giveBack(thread: ParserThread, closed: boolean): Promise<void> {
       if (at >= 0) idle.splice(at, 1);
     });
   } else await thread.stop(new Error('PDF parser failed'));
-  busy--;
-  turns.shift()?.();
+  taken.delete(thread);
+  // Every waiting document looks again: one behind a thread now drawing answers at once.
+  for (const turn of turns.splice(0)) turn();
 }
 
 const isBlank = (text: string) => text.trim() === '';
 
 /** Opens a PDF on a parser thread; the caller closes it, which frees the thread for the next document. */
-export async function openPdf(bytes: Buffer): Promise<OpenedPdf | UnopenedPdf> {
+export async function openPdf(bytes: Buffer, caps: InflationCaps): Promise<OpenedPdf | UnopenedPdf> {
   const thread = await takeThread();
+  if (!thread) return 'busy';
   let released = false;
   const release = async (cleanly: boolean) => {
     if (released) return;
@@ -141,23 +168,22 @@ export async function openPdf(bytes: Buffer): Promise<OpenedPdf | UnopenedPdf> {
   };
   try {
     // A copy, which the parser may keep.
-    const opened = await thread.ask({ op: 'open', data: new Uint8Array(bytes) });
+    const opened = await thread.ask({ op: 'open', data: new Uint8Array(bytes), caps: { maxStreamBytes: caps.maxStreamBytes, maxPageBytes: caps.maxPageBytes } });
     if (opened.unopened) {
       await release(true);
       return opened.unopened as UnopenedPdf;
     }
-    const drawPage = async (page: number) => {
-      const png = (await thread.ask({ op: 'draw', page })).png as Uint8Array;
-      return Buffer.from(png.buffer, png.byteOffset, png.length);
-    };
     return {
       pages: opened.pages as number,
       title: opened.title as string,
-      drawPage,
-      readPage: async (page) => {
+      drawPage: async (page) => {
+        thread.drawing = true;
+        const png = (await thread.ask({ op: 'draw', page })).png as Uint8Array;
+        return Buffer.from(png.buffer, png.byteOffset, png.length);
+      },
+      readText: async (page) => {
         const runs = (await thread.ask({ op: 'text', page })).runs as PlacedText[];
-        if (runs.some((run) => !isBlank(run.text))) return { kind: 'text', lines: linesOf(runs) };
-        return { kind: 'picture', png: await drawPage(page) };
+        return runs.some((run) => !isBlank(run.text)) ? linesOf(runs) : null;
       },
       close: () => release(true),
     };

@@ -1,17 +1,20 @@
 import { Document, Packer, Paragraph, TextRun } from 'docx';
-import { paragraphTexts } from '../recognition';
-import { openPdf } from './pdfReader';
+import { busy, paragraphTexts } from '../recognition';
+import { openPdf, ParserError, type InflationCaps } from './pdfReader';
 import { withoutNonXmlChars } from './xmlText';
 
-export interface PdfLimits {
+export interface PdfLimits extends InflationCaps {
   maxPages: number;
   /** Size of the PDF file. */
   maxBytes: number;
 }
 
-export const defaultPdfLimits: PdfLimits = { maxPages: 50, maxBytes: 30 * 1024 * 1024 };
+export const defaultPdfLimits: PdfLimits = { maxPages: 50, maxBytes: 30 * 1024 * 1024, maxStreamBytes: 64 * 1024 * 1024, maxPageBytes: 128 * 1024 * 1024 };
 
-/** The limits from `PDF_MAX_PAGES` and `PDF_MAX_BYTES`, each a positive whole number; unset ones keep their defaults. */
+/**
+ * The limits from `PDF_MAX_PAGES`, `PDF_MAX_BYTES`, `PDF_MAX_STREAM_BYTES` and `PDF_MAX_PAGE_BYTES`, each a positive
+ * whole number; unset ones keep their defaults.
+ */
 export function pdfLimitsFrom(env: Record<string, string | undefined>): PdfLimits {
   const read = (name: string, fallback: number) => {
     const text = env[name]?.trim();
@@ -19,15 +22,26 @@ export function pdfLimitsFrom(env: Record<string, string | undefined>): PdfLimit
     if (!/^[1-9]\d{0,14}$/.test(text)) throw new Error(`${name} must be a positive whole number, not ${JSON.stringify(text)}`);
     return Number(text);
   };
-  return { maxPages: read('PDF_MAX_PAGES', defaultPdfLimits.maxPages), maxBytes: read('PDF_MAX_BYTES', defaultPdfLimits.maxBytes) };
+  return {
+    maxPages: read('PDF_MAX_PAGES', defaultPdfLimits.maxPages),
+    maxBytes: read('PDF_MAX_BYTES', defaultPdfLimits.maxBytes),
+    maxStreamBytes: read('PDF_MAX_STREAM_BYTES', defaultPdfLimits.maxStreamBytes),
+    maxPageBytes: read('PDF_MAX_PAGE_BYTES', defaultPdfLimits.maxPageBytes),
+  };
 }
 
 /** Reads the paragraphs of a drawn page, in reading order. */
 export type PageRecogniser = (png: Buffer) => Promise<string[]>;
 
+/** Runs a document's recognitions when they can be answered in time, else answers `busy` at once without running them. */
+export type Admission = <T>(recognitions: () => Promise<T>) => Promise<T | typeof busy>;
+
 export type PdfConversion =
   | { ok: true; fileData: Buffer; fileName: string; pages: number; recognisedPages: number }
-  | { ok: false; reason: 'too large' | 'not a pdf' | 'encrypted' | 'too many pages' };
+  | { ok: false; reason: 'too large' | 'not a pdf' | 'encrypted' | 'too many pages' | 'stream too large' | 'page too large' | 'draws itself' | 'busy' };
+
+/** The parser's errors for a document it cannot make sense of, such as a page tree that contains itself. */
+const malformed = new Set(['FormatError', 'InvalidPDFException', 'UnknownErrorException']);
 
 const font = 'Microsoft YaHei';
 
@@ -73,27 +87,41 @@ const looksLikePdf = (bytes: Buffer) => bytes.subarray(0, 1024).includes('%PDF-'
 /**
  * A Word document of the PDF: its text layer page by page, laid out in columns and paragraphs as a picture's lines are,
  * and the pages without one (scans) drawn and recognised.
- * The parsing and drawing run on a thread of their own.
+ * The parsing and drawing run on a thread of their own. The scanned pages are recognised together once `admit` lets
+ * them, after every page's text layer is read.
  */
-export async function convertPdfToWord(bytes: Buffer, key: string, limits: PdfLimits, recognise: PageRecogniser): Promise<PdfConversion> {
+export async function convertPdfToWord(
+  bytes: Buffer,
+  key: string,
+  limits: PdfLimits,
+  recognise: PageRecogniser,
+  admit: Admission = (recognitions) => recognitions(),
+): Promise<PdfConversion> {
   if (bytes.length > limits.maxBytes) return { ok: false, reason: 'too large' };
   if (!looksLikePdf(bytes)) return { ok: false, reason: 'not a pdf' };
-  const doc = await openPdf(bytes);
-  if (doc === 'encrypted') return { ok: false, reason: 'encrypted' };
+  const doc = await openPdf(bytes, limits);
   if (doc === 'unreadable') return { ok: false, reason: 'not a pdf' };
+  if (typeof doc === 'string') return { ok: false, reason: doc };
   try {
     if (doc.pages > limits.maxPages) return { ok: false, reason: 'too many pages' };
-    const pages: string[][] = [];
-    let recognisedPages = 0;
+    const pages: (string[] | null)[] = [];
     for (let n = 1; n <= doc.pages; n++) {
-      const content = await doc.readPage(n);
-      if (content.kind === 'text') pages.push(paragraphTexts(content.lines));
-      else {
-        pages.push(await recognise(content.png));
-        recognisedPages++;
-      }
+      const lines = await doc.readText(n);
+      pages.push(lines && paragraphTexts(lines));
     }
-    return { ok: true, fileData: await buildPagesWordFile(pages), fileName: wordNameOf(doc.title, key), pages: pages.length, recognisedPages };
+    const scanned = pages.flatMap((page, i) => (page ? [] : [i]));
+    if (scanned.length > 0) {
+      const recognised = await admit(async () => {
+        for (const i of scanned) pages[i] = await recognise(await doc.drawPage(i + 1));
+        return true;
+      });
+      if (recognised === busy) return { ok: false, reason: 'busy' };
+    }
+    const read = pages as string[][];
+    return { ok: true, fileData: await buildPagesWordFile(read), fileName: wordNameOf(doc.title, key), pages: read.length, recognisedPages: scanned.length };
+  } catch (err) {
+    if (err instanceof ParserError && malformed.has(err.kind)) return { ok: false, reason: 'not a pdf' };
+    throw err;
   } finally {
     await doc.close();
   }

@@ -5,6 +5,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { parentPort } from 'node:worker_threads';
 import * as napiCanvas from '@napi-rs/canvas';
+import { scanPdf } from './pdfScan.mjs';
 
 const packageDir = path.dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'));
 /** Larger pictures inside a PDF are left out instead of being decoded. */
@@ -42,7 +43,9 @@ class CanvasFactory {
 
 let doc = null;
 
-async function open(data) {
+async function open(data, caps) {
+  const kept = await scanPdf(data, { ...caps, maxImagePixels });
+  if (kept) return { unopened: kept === 'loop' ? 'draws itself' : kept === 'encrypted' ? kept : `${kept} too large` };
   const task = getDocument({
     data,
     CanvasFactory,
@@ -92,7 +95,7 @@ async function draw(page) {
 }
 
 async function run(message) {
-  if (message.op === 'open') return open(message.data);
+  if (message.op === 'open') return open(message.data, message.caps);
   if (message.op === 'close') {
     await doc?.destroy();
     doc = null;
@@ -112,6 +115,7 @@ parentPort.on('message', async (message) => {
     const answer = await run(message);
     parentPort.postMessage({ id: message.id, answer });
   } catch (err) {
-    parentPort.postMessage({ id: message.id, error: String(err?.stack ?? err) });
+    // pdf.js's own errors carry a stack of its module's set-up, not of the fault: the name and message tell it.
+    parentPort.postMessage({ id: message.id, error: { name: String(err?.name ?? 'Error'), message: String(err?.message ?? err) } });
   }
 });

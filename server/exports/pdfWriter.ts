@@ -21,6 +21,8 @@ export interface PdfPage {
   height?: number;
   texts?: PdfText[];
   picture?: PdfPicture;
+  /** More content streams after the page's own, each already encoded with the filters it names. */
+  streams?: { data: Buffer; filters: string[] }[];
 }
 
 export interface PdfInfo {
@@ -70,9 +72,12 @@ export function writePdf(pages: PdfPage[], info: PdfInfo = {}): Buffer {
       const shown = t.cjk ? `<${Buffer.from(t.text, 'utf16le').swap16().toString('hex')}>` : literal(t.text);
       ops.push(`BT /${t.cjk ? 'F2' : 'F1'} ${t.size ?? 12} Tf ${t.x} ${t.y} Td ${shown} Tj ET`);
     }
-    const content = add(stream('', latin1(ops.join('\n'))));
+    const contents = [
+      add(stream('', latin1(ops.join('\n')))),
+      ...(page.streams ?? []).map(({ data, filters }) => add(stream(`/Filter [${filters.map((f) => `/${f}`).join(' ')}]`, data))),
+    ];
     return add(
-      `<< /Type /Page /Parent ${tree} 0 R /MediaBox [0 0 ${width} ${height}] /Contents ${content} 0 R /Resources << /Font << /F1 ${latin} 0 R /F2 ${cjk} 0 R >> ${xObjects} >> >>`,
+      `<< /Type /Page /Parent ${tree} 0 R /MediaBox [0 0 ${width} ${height}] /Contents ${contents.length > 1 ? `[${contents.map((c) => `${c} 0 R`).join(' ')}]` : `${contents[0]} 0 R`} /Resources << /Font << /F1 ${latin} 0 R /F2 ${cjk} 0 R >> ${xObjects} >> >>`,
     );
   });
   objects[catalog - 1] = latin1(`<< /Type /Catalog /Pages ${tree} 0 R >>`);
@@ -81,6 +86,12 @@ export function writePdf(pages: PdfPage[], info: PdfInfo = {}): Buffer {
   // Owner and user entries that no password, the empty one included, opens.
   const encryption = info.encrypted ? add(`<< /Filter /Standard /V 1 /R 2 /O <${'ab'.repeat(32)}> /U <${'cd'.repeat(32)}> /P -4 >>`) : 0;
 
+  const extra = `${infoObject ? ` /Info ${infoObject} 0 R` : ''}${encryption ? ` /Encrypt ${encryption} 0 R /ID [<${'01'.repeat(16)}> <${'01'.repeat(16)}>]` : ''}`;
+  return pdfOf(objects, `/Root ${catalog} 0 R${extra}`);
+}
+
+/** Objects numbered from 1, then their cross-reference table and a trailer with these entries besides its size. */
+function pdfOf(objects: Buffer[], trailer: string): Buffer {
   const parts: Buffer[] = [latin1('%PDF-1.4\n%\xe2\xe3\xcf\xd3\n')];
   let at = parts[0].length;
   const offsets = objects.map((body, i) => {
@@ -91,7 +102,17 @@ export function writePdf(pages: PdfPage[], info: PdfInfo = {}): Buffer {
     return offset;
   });
   const xref = [`xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`, ...offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`)].join('');
-  const extra = `${infoObject ? ` /Info ${infoObject} 0 R` : ''}${encryption ? ` /Encrypt ${encryption} 0 R /ID [<${'01'.repeat(16)}> <${'01'.repeat(16)}>]` : ''}`;
-  parts.push(latin1(`${xref}trailer\n<< /Size ${objects.length + 1} /Root ${catalog} 0 R${extra} >>\nstartxref\n${at}\n%%EOF\n`));
+  parts.push(latin1(`${xref}trailer\n<< /Size ${objects.length + 1} ${trailer} >>\nstartxref\n${at}\n%%EOF\n`));
   return Buffer.concat(parts);
+}
+
+/** An object as written: its text, or a stream's dictionary entries (its length is added) and its encoded bytes. */
+export type RawObject = string | { dict: string; data: Buffer };
+
+/** A PDF of exactly these objects, numbered from 1, the first its catalog (test support, for malformed documents). */
+export function writeRawPdf(objects: RawObject[]): Buffer {
+  const bodies = objects.map((o) =>
+    typeof o === 'string' ? latin1(o) : Buffer.concat([latin1(`<< ${o.dict} /Length ${o.data.length} >>\nstream\n`), o.data, latin1('\nendstream')]),
+  );
+  return pdfOf(bodies, '/Root 1 0 R');
 }

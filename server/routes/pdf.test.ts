@@ -5,13 +5,15 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { deflateSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, type ServerOptions } from '../app';
-import { writePdf, type PdfText } from '../exports/pdfWriter';
+import { defaultPdfLimits } from '../exports/pdfToWord';
+import { writePdf, writeRawPdf, type PdfText } from '../exports/pdfWriter';
 import { readWord } from '../exports/wordReader';
-import type { Recogniser } from '../recognition';
+import { busy, type Recogniser } from '../recognition';
 import { withLoadedPool } from '../testing';
 
 const apiKey = 'abcdefghijklmnop';
@@ -168,6 +170,47 @@ describe('/java/python/pdf2docx with a scanned page', () => {
   });
 });
 
+describe('/java/python/pdf2docx while recognition is busy', () => {
+  const white = () => sharp({ create: { width: 50, height: 50, channels: 3, background: '#fff' } }).jpeg().toBuffer();
+  const scanned = async () => writePdf([{ texts: [line('text page', 700)] }, { width: 100, height: 100, picture: { jpeg: await white(), width: 50, height: 50 } }]);
+  const tooBusy = { code: 2003, info: '识别繁忙，请稍后再试' };
+
+  it('sends the scanned pages through the recogniser’s admission, and answers busy at once when it refuses them', async () => {
+    let admissions = 0;
+    const refusing: Recogniser = { ...noRecogniser, admit: async () => (admissions++, busy) };
+    const app = await setup({ recogniser: refusing });
+    await app.apiContext.pictures.save('scan.pdf', await scanned());
+    await app.apiContext.pictures.save('text.pdf', writePdf([{ texts: [line('only text', 700)] }]));
+    expect((await convert(app, addressOf('scan.pdf'))).json).toEqual(tooBusy);
+    expect(admissions).toBe(1);
+    // A PDF with a text layer on every page needs no recognition, so it is converted all the same.
+    expect((await convert(app, addressOf('text.pdf'))).json.code).toBe(0);
+  });
+
+  it('answers busy at once when every parser holds a document whose pages are being recognised', async () => {
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    let reading = 0;
+    let bothReading!: () => void;
+    const bothStarted = new Promise<void>((resolve) => (bothReading = resolve));
+    const slow: Recogniser = {
+      recognise: async () => {
+        if (++reading === 2) bothReading();
+        await gate;
+        return [];
+      },
+    };
+    const app = await setup({ recogniser: slow });
+    await app.apiContext.pictures.save('scan.pdf', await scanned());
+    await app.apiContext.pictures.save('text.pdf', writePdf([{ texts: [line('only text', 700)] }]));
+    const first = [convert(app, addressOf('scan.pdf')), convert(app, addressOf('scan.pdf'))];
+    await bothStarted;
+    expect((await convert(app, addressOf('text.pdf'))).json).toEqual(tooBusy);
+    open();
+    expect((await Promise.all(first)).map(({ json }) => json.code)).toEqual([0, 0]);
+  });
+});
+
 describe('/java/python/pdf2docx refusals', () => {
   it('refuses every address outside its own storage without fetching it', async () => {
     let hits = 0;
@@ -187,6 +230,9 @@ describe('/java/python/pdf2docx refusals', () => {
   });
 
   const threePages = writePdf([1, 2, 3].map((n) => ({ texts: [line(`page ${n}`, 700)] })));
+  /** A page drawing `count` more content streams, each of `megabytes` spaces, deflated. */
+  const inflating = (count: number, megabytes: number) =>
+    writePdf([{ texts: [line('text', 700)], streams: Array.from({ length: count }, () => ({ data: deflateSync(Buffer.alloc(megabytes << 20, ' ')), filters: ['FlateDecode'] })) }]);
   const garbage = Buffer.concat([Buffer.from('%PDF-1.7\n'), Buffer.alloc(2 * 1024 * 1024, 'x')]);
 
   it.each([
@@ -194,14 +240,30 @@ describe('/java/python/pdf2docx refusals', () => {
     ['as many pages as allowed', threePages, { maxPages: 3 }, { code: 0 }],
     ['a file over the size limit, before it is read', garbage, { maxBytes: 2 * 1024 * 1024 }, { code: 5006, info: 'PDF 文件超过 2 MB，无法转换' }],
     ['a limit below a megabyte in kilobytes', threePages, { maxBytes: 1024 }, { code: 5006, info: 'PDF 文件超过 1 KB，无法转换' }],
+    ['a stream that inflates past its cap', inflating(1, 3), { maxStreamBytes: 2 << 20 }, { code: 5006, info: 'PDF 中有内容解压后超过 2 MB，无法转换' }],
+    ['a page whose streams together inflate past its cap', inflating(3, 2), { maxStreamBytes: 2 << 20, maxPageBytes: 5 << 20 }, { code: 5006, info: 'PDF 中有一页的内容解压后超过 5 MB，无法转换' }],
+    ['streams that inflate up to their caps', inflating(2, 2), { maxStreamBytes: 2 << 20, maxPageBytes: 5 << 20 }, { code: 0 }],
     ['a picture', 'png', {}, { code: 5003, info: '文件不是 PDF 或已损坏，无法读取' }],
     ['a cut-off PDF', threePages.subarray(0, 300), {}, { code: 5003, info: '文件不是 PDF 或已损坏，无法读取' }],
     ['a PDF locked with a password', writePdf([{ texts: [line('secret', 700)] }], { encrypted: true }), {}, { code: 5004, info: 'PDF 文件已加密，无法转换' }],
   ] as const)('%s', async (_name, file, limits, reply) => {
-    const app = await setup({ pdfLimits: { maxPages: 50, maxBytes: 30 * 1024 * 1024, ...limits } });
+    const app = await setup({ pdfLimits: { ...defaultPdfLimits, ...limits } });
     const bytes = file === 'png' ? await sharp({ create: { width: 20, height: 20, channels: 3, background: '#fff' } }).png().toBuffer() : Buffer.from(file);
     await app.apiContext.pictures.save('file.pdf', bytes);
     expect((await convert(app, addressOf('file.pdf'))).json).toMatchObject(reply);
+  });
+
+  const catalog = '<< /Type /Catalog /Pages 2 0 R >>';
+  const onePage = (page: string) => [catalog, '<< /Type /Pages /Kids [3 0 R] /Count 1 >>', `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 100 100] ${page} >>`];
+  it.each([
+    ['a page tree that contains itself', writeRawPdf([catalog, '<< /Type /Pages /Kids [2 0 R] /Count 1 >>'])],
+    ['a form that draws itself', writeRawPdf([...onePage('/Contents 4 0 R /Resources << /XObject << /X 5 0 R >> >>'), { dict: '', data: Buffer.from('/X Do') }, { dict: '/Type /XObject /Subtype /Form /BBox [0 0 1 1] /Resources << /XObject << /X 5 0 R >> >>', data: Buffer.from('/X Do') }])],
+  ])('refuses %s as unreadable, in one line of the log', async (_name, file) => {
+    const lines: string[] = [];
+    const app = await setup({ logStream: { write: (text) => void lines.push(...text.split('\n').filter(Boolean)) } });
+    await app.apiContext.pictures.save('loop.pdf', file);
+    expect((await convert(app, addressOf('loop.pdf'))).json).toEqual({ code: 5003, info: '文件不是 PDF 或已损坏，无法读取' });
+    expect(lines.map((text) => JSON.parse(text))).toEqual([expect.objectContaining({ key: 'loop.pdf', msg: 'PDF refused' })]);
   });
 
   it('answers a failure of its own with a clear reply, not a bare error', async () => {

@@ -1,0 +1,54 @@
+// @vitest-environment node
+import { deflateSync } from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import { scanPdf } from './pdfScan.mjs';
+import { writePdf, writeRawPdf as pdf, type RawObject as Body } from './pdfWriter';
+
+const MB = 1 << 20;
+const caps = { maxStreamBytes: 2 * MB, maxPageBytes: 5 * MB, maxImagePixels: 40_000_000 };
+const spaces = (megabytes: number) => Buffer.alloc(megabytes * MB, ' ');
+
+const flate = (megabytes: number) => ({ dict: '/Filter /FlateDecode', data: deflateSync(spaces(megabytes)) });
+/** An object stream holding `objects` as objects 10, 11, ... */
+const objectStream = (objects: string[]) => {
+  let at = 0;
+  const header = objects.map((_, i) => `${10 + i} ${(at += i ? objects[i - 1].length + 1 : 0)}`).join(' ') + '\n';
+  return { dict: `/Type /ObjStm /N ${objects.length} /First ${header.length} /Filter /FlateDecode`, data: deflateSync(Buffer.from(header + objects.join('\n'))) };
+};
+/** LZW codes that grow a run of spaces by a byte each, 9 bits apiece, the table cleared before it needs 10. */
+function lzwRuns(rounds: number) {
+  const codes = Array.from({ length: rounds }, () => [32, ...Array.from({ length: 249 }, (_, i) => 258 + i), 256]).flat();
+  const bits = [...codes.map((c) => c.toString(2).padStart(9, '0')).join(''), '0000000'.slice(0, (8 - ((codes.length * 9) % 8)) % 8)].join('');
+  return Buffer.from(bits.match(/.{8}/g)!.map((byte) => parseInt(byte, 2)));
+}
+const runLength = (repeats: number) => Buffer.concat([Buffer.from(Array.from({ length: repeats }, () => [129, 32]).flat()), Buffer.from([128])]);
+
+describe('scanPdf', () => {
+  const form = (resources: string) => ({ dict: `/Type /XObject /Subtype /Form /BBox [0 0 1 1] /Resources ${resources}`, data: Buffer.from('/X Do') });
+  it.each<[string, Body[], 'stream' | 'page' | 'loop' | null]>([
+    ['a stream within its cap', ['<< /Type /Page /Contents 2 0 R >>', flate(2)], null],
+    ['a stream past it', ['<< /Type /Page /Contents 2 0 R >>', flate(3)], 'stream'],
+    ['a stream past it behind a hex filter', [{ dict: '/Filter [/AHx /Fl]', data: Buffer.from(`${deflateSync(spaces(3)).toString('hex')}>`) }], 'stream'],
+    ['a stream past it named by a filter given by reference', ['/FlateDecode', { dict: '/Filter 1 0 R', data: deflateSync(spaces(3)) }], 'stream'],
+    ['LZW past it', [{ dict: '/Filter /LZWDecode', data: lzwRuns(100) }], 'stream'],
+    ['LZW within it', [{ dict: '/Filter /LZWDecode', data: lzwRuns(60) }], null],
+    ['run-length past it', [{ dict: '/Filter /RunLengthDecode', data: runLength(20_000) }], 'stream'],
+    ['a picture up to what its size needs', [{ dict: '/Subtype /Image /Width 1000 /Height 1000 /Filter /FlateDecode', data: deflateSync(spaces(3)) }], null],
+    ['a page whose streams together pass its cap', ['<< /Type /Page /Contents [2 0 R 3 0 R 4 0 R] >>', flate(2), flate(2), flate(2)], 'page'],
+    ['the same streams on their own pages', ['<< /Type /Page /Contents 4 0 R >>', '<< /Type /Page /Contents 5 0 R >>', '<< /Type /Page /Contents 6 0 R >>', flate(2), flate(2), flate(2)], null],
+    ['a page whose contents are an array by reference', ['<< /Type /Page /Contents 2 0 R >>', '[3 0 R 4 0 R 5 0 R]', flate(2), flate(2), flate(2)], 'page'],
+    ['a page kept in an object stream', [objectStream(['<< /Type /Pages /Kids [11 0 R] >>', '<< /Type /Page /Contents [2 0 R 3 0 R 4 0 R] >>']), flate(2), flate(2), flate(2)], 'page'],
+    ['a form that draws itself', [form('<< /XObject << /X 1 0 R >> >>')], 'loop'],
+    ['two forms that draw each other, through resources by reference', [form('3 0 R'), form('<< /XObject 4 0 R >>'), '<< /XObject << /X 2 0 R >> >>', '<< /X 1 0 R >>'], 'loop'],
+    ['a form that draws another, twice', [form('<< /XObject << /X 2 0 R /Y 2 0 R >> >>'), form('<< >>')], null],
+  ])('%s', async (_name, objects, over) => {
+    expect(await scanPdf(pdf(objects), caps)).toBe(over);
+  });
+
+  it('refuses an encrypted document, whose streams it cannot measure, by its trailer or its cross-reference stream', async () => {
+    expect(await scanPdf(writePdf([{ texts: [{ text: 'x', x: 1, y: 1 }] }], { encrypted: true }), caps)).toBe('encrypted');
+    expect(await scanPdf(pdf([{ dict: '/Type /XRef /Encrypt 2 0 R /Root 3 0 R', data: Buffer.alloc(0) }, '<< /Filter /Standard >>']), caps)).toBe('encrypted');
+    // Only the document's own trailer counts: a page that mentions the word is read.
+    expect(await scanPdf(pdf(['<< /Type /Page /Contents 2 0 R >>', { dict: '', data: Buffer.from('(trailer << /Encrypt >> startxref) Tj') }]), caps)).toBe(null);
+  });
+});
