@@ -4,6 +4,7 @@
 // Plain JavaScript, for the parser's thread, which runs without the TypeScript loader.
 import { Buffer } from 'node:buffer';
 import { constants, createInflate, inflateSync } from 'node:zlib';
+import { decipherStream, emptyPasswordKey, objectKey } from './pdfCrypt.mjs';
 
 const objectHead = /(\d+)\s+(\d+)\s+obj\b/g;
 const streamKeyword = /\bstream(?:\r\n|\n|\r)/g;
@@ -241,17 +242,99 @@ function formsLoop(objects) {
   return [...drawn.keys()].some(loops);
 }
 
-/** Whether a trailer outside every stream's data, or a cross-reference stream in its stead, names an encryption. */
-const isEncrypted = (text, objects, streams) =>
-  [...text.matchAll(/trailer\s*<<[^]*?>>\s*startxref/g)].some(
+/** The bytes of the string at `at`: a literal one, its escapes undone, or a hex one. */
+function stringAt(text, at) {
+  if (text[at] === '<') return asciiHex(Buffer.from(text.slice(at + 1, text.indexOf('>', at) + 1), 'latin1'));
+  if (text[at] !== '(') return undefined;
+  const out = [];
+  let depth = 0;
+  for (let i = at; i < text.length; i++) {
+    const c = text[i];
+    if (c === '\\') {
+      const octal = /^[0-7]{1,3}/.exec(text.slice(i + 1, i + 4));
+      const escaped = text[++i];
+      if (octal) {
+        out.push(parseInt(octal[0], 8) & 255);
+        i += octal[0].length - 1;
+      } else if (escaped === '\r') i += text[i + 1] === '\n' ? 1 : 0;
+      else if (escaped !== '\n') out.push({ n: 10, r: 13, t: 9, b: 8, f: 12 }[escaped] ?? escaped.charCodeAt(0));
+    } else if (c === '(' && depth++ === 0) continue;
+    else if (c === ')' && --depth === 0) break;
+    else out.push(c.charCodeAt(0));
+  }
+  return Buffer.from(out);
+}
+
+const keyAt = (dict, key) => {
+  const found = new RegExp(`/${key}(?![^\\s/\\[\\]<>()%{}])\\s*`).exec(dict);
+  return found ? found.index + found[0].length : -1;
+};
+const stringOf = (dict, key) => {
+  const at = keyAt(dict, key);
+  return at < 0 ? undefined : stringAt(dict, at);
+};
+const nameOf = (dict, key) => new RegExp(`/${key}\\s*/(${nameChars})`).exec(dict)?.[1];
+const signedNumber = (dict, key) => {
+  const found = new RegExp(`/${key}\\s+(-?\\d+)(?![\\d.]|\\s+\\d+\\s+R)`).exec(dict);
+  return found ? Number(found[1]) : undefined;
+};
+
+/** The dictionary naming the document's encryption: a trailer outside every stream's data, or a cross-reference stream's. */
+function encryptingTrailer(text, objects, streams) {
+  const trailers = [...text.matchAll(/trailer\s*<<[^]*?>>\s*startxref/g)].filter(
     (trailer) => /\/Encrypt\b/.test(trailer[0]) && !streams.some(({ at, raw }) => trailer.index >= at && trailer.index < at + raw.length),
-  ) || [...objects.values()].some((o) => o.size !== undefined && /\/Type\s*\/XRef\b/.test(o.text) && /\/Encrypt\b/.test(o.text));
+  );
+  const xrefs = [...objects.values()].filter((o) => o.size !== undefined && /\/Type\s*\/XRef\b/.test(o.text) && /\/Encrypt\b/.test(o.text));
+  return trailers.at(-1)?.[0] ?? xrefs.at(-1)?.text;
+}
 
 /**
- * What keeps the PDF from the parser, if anything: 'encrypted' for an encrypted document, whose streams cannot be
- * measured before the parser deciphers them (even one that opens without a password); 'stream' for a stream inflating
- * past `maxStreamBytes` (a picture may reach what its size needs, up to `maxImagePixels`); 'page' for a page whose
- * content streams together inflate past `maxPageBytes`; 'loop' for a form that draws itself; else null.
+ * How the streams of an encrypted document are deciphered when the empty user password opens it: the method
+ * (`V2` for RC4, `AESV2`, `AESV3`, or none for streams left plain) and the file key; null when a real password is needed.
+ */
+function decryptionOf(trailer, objects) {
+  const dict = valueOf(trailer, 'Encrypt', objects);
+  const V = signedNumber(dict, 'V') ?? 0;
+  let method = 'V2';
+  let bits = signedNumber(dict, 'Length') ?? 40;
+  if (V >= 4) {
+    const filterName = nameOf(dict, 'StmF') ?? 'Identity';
+    const filter = valueOf(valueOf(dict, 'CF', objects), filterName, objects);
+    method = filterName === 'Identity' ? undefined : nameOf(filter, 'CFM');
+    if (method !== undefined && !['V2', 'AESV2', 'AESV3'].includes(method)) return null;
+    const filterLength = signedNumber(filter, 'Length');
+    // Crypt filters give their length in bytes, though some writers give bits.
+    if (filterLength !== undefined) bits = filterLength < 40 ? filterLength * 8 : filterLength;
+    else if (method === 'AESV2') bits = 128;
+  }
+  const idAt = keyAt(trailer, 'ID');
+  const id = idAt < 0 ? Buffer.alloc(0) : (stringAt(trailer, trailer.slice(idAt).search(/[<(]/) + idAt) ?? Buffer.alloc(0));
+  const [O, U, UE] = ['O', 'U', 'UE'].map((key) => stringOf(dict, key));
+  const encryptMetadata = !/\/EncryptMetadata\s+false\b/.test(dict);
+  const [filter, R, P] = [nameOf(dict, 'Filter'), signedNumber(dict, 'R'), signedNumber(dict, 'P')];
+  const key = emptyPasswordKey({ filter, V, R, bits, P, encryptMetadata, id, O, U, UE });
+  return key && { method, key, V, encryptMetadata };
+}
+
+/**
+ * A stream's data as its filters may see it: deciphered, or left plain. A metadata stream the document leaves plain,
+ * or one behind a crypt filter, is measured both ways, since readers differ on whether they decipher it.
+ */
+function decrypted(decryption, { object, raw, number, generation }, filters) {
+  const dict = object.text;
+  if (!decryption?.method || /\/Type\s*\/XRef\b/.test(dict)) return [raw];
+  const { method, key, V } = decryption;
+  const deciphered = decipherStream(method, objectKey(key, V, method !== 'V2', number, generation), raw);
+  const either = filters[0] === 'Crypt' || (!decryption.encryptMetadata && /\/Type\s*\/Metadata\b/.test(dict));
+  return either ? [deciphered, raw] : [deciphered];
+}
+
+/**
+ * What keeps the PDF from the parser, if anything: 'encrypted' for an encrypted document that needs a password, or
+ * whose handler this does not know (one that opens without a password is deciphered and measured as a plain one);
+ * 'stream' for a stream inflating past `maxStreamBytes` (a picture may reach what its size needs, up to
+ * `maxImagePixels`); 'page' for a page whose content streams together inflate past `maxPageBytes`; 'loop' for a form
+ * that draws itself; else null.
  */
 export async function scanPdf(bytes, { maxStreamBytes, maxPageBytes, maxImagePixels }) {
   const data = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length);
@@ -279,27 +362,34 @@ export async function scanPdf(bytes, { maxStreamBytes, maxPageBytes, maxImagePix
     const dataEnd = length !== undefined && dataStart + length <= text.length ? dataStart + length : stop < 0 ? end : stop;
     const object = { text: dict, size: dataEnd - dataStart };
     objects.set(Number(head[1]), object);
-    streams.push({ object, at: dataStart, raw: data.subarray(dataStart, dataEnd) });
+    streams.push({ object, at: dataStart, raw: data.subarray(dataStart, dataEnd), number: Number(head[1]), generation: Number(head[2]) });
   }
-  if (isEncrypted(text, objects, streams)) return 'encrypted';
+  const trailer = encryptingTrailer(text, objects, streams);
+  const decryption = trailer === undefined ? undefined : decryptionOf(trailer, objects);
+  if (decryption === null) return 'encrypted';
   try {
-    for (const { object, raw } of streams) {
+    for (const stream of streams) {
+      const { object } = stream;
       const dict = object.text;
       const filters = filtersOf(dict, objects);
-      if (/\/Type\s*\/ObjStm\b/.test(dict)) {
+      const isObjectStream = /\/Type\s*\/ObjStm\b/.test(dict);
+      if (filters.length === 0 && !isObjectStream) continue;
+      const [raw, ...others] = decrypted(decryption, stream, filters);
+      if (filters[0] === 'Crypt') filters.shift();
+      if (isObjectStream) {
         // Page dictionaries may sit in object streams, so those are kept to be read.
         const { size, bytes: inflated } = filters.length === 0 ? { size: raw.length, bytes: raw } : await inflate(raw, maxStreamBytes, true);
         object.size = size;
         for (const [n, objectText] of objectsIn(inflated, dict)) objects.set(n, { text: objectText });
         continue;
       }
-      if (filters.length === 0) continue;
       let cap = maxStreamBytes;
       if (/\/Subtype\s*\/Image\b/.test(dict)) {
         const pixels = Math.min(maxImagePixels, (directNumber(dict, 'Width') ?? 0) * (directNumber(dict, 'Height') ?? 0));
         cap = Math.max(cap, pixels * 4 * Math.ceil((directNumber(dict, 'BitsPerComponent') ?? 8) / 8));
       }
       object.size = await inflatedSize(raw, filters, dict, cap);
+      for (const other of others) object.size = Math.max(object.size, await inflatedSize(other, filters, dict, cap));
     }
   } catch (err) {
     if (err instanceof TooLarge) return 'stream';

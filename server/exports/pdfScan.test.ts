@@ -2,7 +2,7 @@
 import { deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { scanPdf } from './pdfScan.mjs';
-import { writePdf, writeRawPdf as pdf, type RawObject as Body } from './pdfWriter';
+import { writeLockedPdf, writePdf, writeRawPdf as pdf, type PdfLock, type RawObject as Body } from './pdfWriter';
 
 const MB = 1 << 20;
 const caps = { maxStreamBytes: 2 * MB, maxPageBytes: 5 * MB, maxImagePixels: 40_000_000 };
@@ -45,10 +45,32 @@ describe('scanPdf', () => {
     expect(await scanPdf(pdf(objects), caps)).toBe(over);
   });
 
-  it('refuses an encrypted document, whose streams it cannot measure, by its trailer or its cross-reference stream', async () => {
+  it('refuses an encrypted document that needs a password, by its trailer or its cross-reference stream', async () => {
     expect(await scanPdf(writePdf([{ texts: [{ text: 'x', x: 1, y: 1 }] }], { encrypted: true }), caps)).toBe('encrypted');
     expect(await scanPdf(pdf([{ dict: '/Type /XRef /Encrypt 2 0 R /Root 3 0 R', data: Buffer.alloc(0) }, '<< /Filter /Standard >>']), caps)).toBe('encrypted');
     // Only the document's own trailer counts: a page that mentions the word is read.
     expect(await scanPdf(pdf(['<< /Type /Page /Contents 2 0 R >>', { dict: '', data: Buffer.from('(trailer << /Encrypt >> startxref) Tj') }]), caps)).toBe(null);
+  });
+
+  const page = '<< /Type /Page /Contents 2 0 R >>';
+  describe.each<PdfLock['scheme']>(['RC4-128', 'AES-128', 'AES-256'])('under %s', (scheme) => {
+    it.each<[string, Body[], string, 'encrypted' | 'stream' | 'page' | null]>([
+      ['a stream within its cap', [page, flate(2)], '', null],
+      ['a stream past it', [page, flate(3)], '', 'stream'],
+      ['a stream past it behind a crypt filter, which readers may decipher all the same', [page, { dict: '/Filter [/Crypt /FlateDecode]', data: flate(3).data }], '', 'stream'],
+      ['a page kept in an object stream', [objectStream(['<< /Type /Page /Contents [2 0 R 3 0 R 4 0 R] >>']), flate(2), flate(2), flate(2)], '', 'page'],
+      ['a stream within its cap, locked with a password', [page, flate(1)], 'secret', 'encrypted'],
+    ])('%s', async (_name, objects, userPassword, over) => {
+      expect(await scanPdf(writeLockedPdf(objects, { scheme, userPassword }), caps)).toBe(over);
+    });
+  });
+
+  it('reads the entries of an encryption written as literal strings, escapes and all', async () => {
+    const locked = writeLockedPdf([page, flate(3)], { scheme: 'RC4-128' }).toString('latin1');
+    const literal = (hex: string) =>
+      `(${[...Buffer.from(hex, 'hex')].map((b) => (b === 0x28 || b === 0x29 || b === 0x5c ? `\\${String.fromCharCode(b)}` : b < 32 ? `\\${b.toString(8).padStart(3, '0')}` : String.fromCharCode(b))).join('')})`;
+    const rewritten = locked.replace(/\/([OU]) <([0-9a-f]+)>/g, (_, key: string, hex: string) => `/${key} ${literal(hex)}`);
+    expect(rewritten).not.toBe(locked);
+    expect(await scanPdf(Buffer.from(rewritten, 'latin1'), caps)).toBe('stream');
   });
 });

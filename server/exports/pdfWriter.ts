@@ -1,3 +1,6 @@
+import { createCipheriv } from 'node:crypto';
+import { legacyFileKey, legacyUserEntry, objectKey, passwordHash, rc4 } from './pdfCrypt.mjs';
+
 /** A line of text set in one of the two fonts the writer knows: Helvetica, or a Chinese font the reader must supply. */
 export interface PdfText {
   /** Baseline start, in points from the page's bottom left. */
@@ -109,10 +112,54 @@ function pdfOf(objects: Buffer[], trailer: string): Buffer {
 /** An object as written: its text, or a stream's dictionary entries (its length is added) and its encoded bytes. */
 export type RawObject = string | { dict: string; data: Buffer };
 
-/** A PDF of exactly these objects, numbered from 1, the first its catalog (test support, for malformed documents). */
-export function writeRawPdf(objects: RawObject[]): Buffer {
+/** A PDF of exactly these objects, numbered from 1, the first its catalog (test support, for malformed documents); `trailer` adds entries. */
+export function writeRawPdf(objects: RawObject[], trailer = ''): Buffer {
   const bodies = objects.map((o) =>
     typeof o === 'string' ? latin1(o) : Buffer.concat([latin1(`<< ${o.dict} /Length ${o.data.length} >>\nstream\n`), o.data, latin1('\nendstream')]),
   );
-  return pdfOf(bodies, '/Root 1 0 R');
+  return pdfOf(bodies, `/Root 1 0 R${trailer}`);
+}
+
+export interface PdfLock {
+  scheme: 'RC4-128' | 'AES-128' | 'AES-256';
+  /** Empty by default: the file opens without a password, as copy-protected files do. */
+  userPassword?: string;
+}
+
+/**
+ * `writeRawPdf` with its streams enciphered by the standard security handler (test support). Strings are left as
+ * written, and AES leaves them plain by its crypt filters, so objects under RC4 should hold none.
+ */
+export function writeLockedPdf(objects: RawObject[], { scheme, userPassword = '' }: PdfLock): Buffer {
+  const password = latin1(userPassword);
+  const id = Buffer.alloc(16, 7);
+  const owner = Buffer.alloc(scheme === 'AES-256' ? 48 : 32, 9);
+  const P = -3904;
+  let fileKey: Buffer;
+  let entries: string;
+  const hex = (bytes: Buffer) => `<${bytes.toString('hex')}>`;
+  if (scheme === 'AES-256') {
+    fileKey = Buffer.alloc(32, 5);
+    const [validationSalt, keySalt] = [Buffer.alloc(8, 1), Buffer.alloc(8, 2)];
+    const user = Buffer.concat([passwordHash(6, password, validationSalt), validationSalt, keySalt]);
+    const wrap = createCipheriv('aes-256-cbc', passwordHash(6, password, keySalt), Buffer.alloc(16)).setAutoPadding(false);
+    const userKey = Buffer.concat([wrap.update(fileKey), wrap.final()]);
+    const filter = '/CF << /StdCF << /CFM /AESV3 /Length 32 /AuthEvent /DocOpen >> >> /StmF /StdCF /StrF /Identity';
+    entries = `/V 5 /R 6 /Length 256 ${filter} /O ${hex(owner)} /U ${hex(user)} /OE ${hex(Buffer.alloc(32, 3))} /UE ${hex(userKey)} /Perms ${hex(Buffer.alloc(16, 4))}`;
+  } else {
+    const R = scheme === 'RC4-128' ? 3 : 4;
+    fileKey = legacyFileKey(password, { O: owner, P, id, R, bytes: 16, encryptMetadata: true });
+    const user = legacyUserEntry(fileKey, R, id);
+    const filter = R === 4 ? ' /CF << /StdCF << /CFM /AESV2 /Length 16 /AuthEvent /DocOpen >> >> /StmF /StdCF /StrF /Identity' : '';
+    entries = `/V ${R === 3 ? 2 : 4} /R ${R} /Length 128${filter} /O ${hex(owner)} /U ${hex(user)}`;
+  }
+  const enciphered = objects.map((o, i) => {
+    if (typeof o === 'string') return o;
+    if (scheme === 'RC4-128') return { ...o, data: rc4(objectKey(fileKey, 2, false, i + 1, 0), o.data) };
+    const iv = Buffer.alloc(16, i);
+    const cipher = createCipheriv(scheme === 'AES-256' ? 'aes-256-cbc' : 'aes-128-cbc', objectKey(fileKey, scheme === 'AES-256' ? 5 : 4, true, i + 1, 0), iv);
+    return { ...o, data: Buffer.concat([iv, cipher.update(o.data), cipher.final()]) };
+  });
+  const encryption = `<< /Filter /Standard ${entries} /P ${P} >>`;
+  return writeRawPdf([...enciphered, encryption], ` /Encrypt ${objects.length + 1} 0 R /ID [${hex(id)} ${hex(id)}]`);
 }

@@ -11,7 +11,7 @@ import sharp from 'sharp';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, type ServerOptions } from '../app';
 import { defaultPdfLimits } from '../exports/pdfToWord';
-import { writePdf, writeRawPdf, type PdfText } from '../exports/pdfWriter';
+import { writeLockedPdf, writePdf, writeRawPdf, type PdfText } from '../exports/pdfWriter';
 import { readWord } from '../exports/wordReader';
 import { busy, type Recogniser } from '../recognition';
 import { withLoadedPool } from '../testing';
@@ -255,6 +255,20 @@ describe('/java/python/pdf2docx refusals', () => {
 
   const catalog = '<< /Type /Catalog /Pages 2 0 R >>';
   const onePage = (page: string) => [catalog, '<< /Type /Pages /Kids [3 0 R] /Count 1 >>', `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 100 100] ${page} >>`];
+  it.each(['RC4-128', 'AES-128', 'AES-256'] as const)('converts a PDF under %s that opens without a password, and refuses one that needs it', async (scheme) => {
+    const app = await setup();
+    const objects = [
+      ...onePage('/Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >>'),
+      { dict: '/Filter /FlateDecode', data: deflateSync(Buffer.from('BT /F1 12 Tf 10 50 Td (copy protected) Tj ET')) },
+      '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+    ];
+    await app.apiContext.pictures.save('open.pdf', writeLockedPdf(objects, { scheme }));
+    await app.apiContext.pictures.save('locked.pdf', writeLockedPdf(objects, { scheme, userPassword: 'secret' }));
+    const { json } = await convert(app, addressOf('open.pdf'));
+    expect(pagesOf(json.data.fileData).map((p) => p.text)).toEqual(['copy protected']);
+    expect((await convert(app, addressOf('locked.pdf'))).json).toEqual({ code: 5004, info: 'PDF 文件已加密，无法转换' });
+  });
+
   it.each([
     ['a page tree that contains itself', writeRawPdf([catalog, '<< /Type /Pages /Kids [2 0 R] /Count 1 >>'])],
     ['a form that draws itself', writeRawPdf([...onePage('/Contents 4 0 R /Resources << /XObject << /X 5 0 R >> >>'), { dict: '', data: Buffer.from('/X Do') }, { dict: '/Type /XObject /Subtype /Form /BBox [0 0 1 1] /Resources << /XObject << /X 5 0 R >> >>', data: Buffer.from('/X Do') }])],
