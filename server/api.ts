@@ -32,6 +32,8 @@ export interface ApiContext {
   pdfLimits: PdfLimits;
   /** Null when no translation service is configured. */
   translation: TranslationService | null;
+  /** Live upload tokens each device and each client address may hold. */
+  uploadTokenLimits: { perDevice: number; perAddress: number };
 }
 
 export interface Reply {

@@ -110,6 +110,16 @@ describe('/weapp/AndroidQNToken', () => {
     expect(res.json.prefix).toBe(prefix);
   });
 
+  it('refuses a token past the live ones a device or an address may hold', async () => {
+    const app = await setup({ uploadTokensPerDevice: 2, uploadTokensPerAddress: 3 });
+    const ask = async (id: string) => (await post(app, '/weapp/AndroidQNToken', { ...common(), id })).json;
+    const refused = { code: 1005, info: '上传请求过多，请稍后再试' };
+    expect([await ask('device-1'), await ask('device-1')]).toEqual([expect.objectContaining({ uptoken: expect.any(String) }), expect.objectContaining({ uptoken: expect.any(String) })]);
+    expect(await ask('device-1')).toEqual(refused);
+    expect(await ask('device-2')).toHaveProperty('uptoken');
+    expect(await ask('device-3')).toEqual(refused);
+  });
+
   it('lets issued tokens expire', () => {
     let t = 1_000_000;
     const tokens = new TokenRegistry(60_000, () => t);

@@ -53,6 +53,10 @@ export interface ServerOptions {
   pdfLimits?: PdfLimits;
   /** A LibreTranslate-compatible service; without one, translation answers that it is not configured. */
   translation?: TranslationService | null;
+  /** Live upload tokens one device may hold; defaults to 100. */
+  uploadTokensPerDevice?: number;
+  /** Live upload tokens one client address may hold; defaults to 1000. */
+  uploadTokensPerAddress?: number;
 }
 
 export { TokenRegistry } from './tokens';
@@ -156,6 +160,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     publicAddress: () => new URL(options.publicUrl ?? publicOrigin ?? 'http://localhost').href,
     pdfLimits: options.pdfLimits ?? defaultPdfLimits,
     translation: options.translation ?? null,
+    uploadTokenLimits: { perDevice: options.uploadTokensPerDevice ?? 100, perAddress: options.uploadTokensPerAddress ?? 1000 },
   };
   app.decorate('uploadTokens', ctx.uploadTokens);
   app.decorate('testControl', control);

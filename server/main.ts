@@ -51,6 +51,8 @@ const app = await buildServer({
   recognitionWorkers: countSetting('RECOGNITION_WORKERS'),
   recognitionThreads: countSetting('RECOGNITION_THREADS'),
   loginTokenDays: countSetting('LOGIN_TOKEN_DAYS'),
+  uploadTokensPerDevice: countSetting('UPLOAD_TOKENS_PER_DEVICE'),
+  uploadTokensPerAddress: countSetting('UPLOAD_TOKENS_PER_ADDRESS'),
 });
 
 await app.listen({ port, host });
