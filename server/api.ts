@@ -47,6 +47,7 @@ export const replies = {
   badFormat: { code: -1, info: '请求格式错误' },
   notOpen: { code: 404, info: '接口暂未开放' },
   foreignOrigin: { code: 403, info: '不允许从其他网站调用' },
+  foreignHost: { code: 403, info: '不允许通过这个网址访问' },
   serverError: { code: 500, info: '服务器开小差了，请稍后再试' },
 } satisfies Record<string, Reply>;
 

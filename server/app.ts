@@ -18,6 +18,7 @@ import { defaultPdfLimits, type PdfLimits } from './exports/pdfToWord';
 import type { TranslationService } from './translation';
 import { registerTestPages } from './testPages';
 import { TokenRegistry } from './tokens';
+import { allowedRequestHeaders, appPageSecurityPolicy, ServedHosts } from './web';
 
 export interface ServerOptions {
   /** Folder of the server's JSON files; created when missing. */
@@ -57,6 +58,8 @@ export interface ServerOptions {
   uploadTokensPerDevice?: number;
   /** Live upload tokens one client address may hold; defaults to 1000. */
   uploadTokensPerAddress?: number;
+  /** The name or address the server is told to listen at; requests may name it in their Host header. */
+  host?: string;
 }
 
 export { TokenRegistry } from './tokens';
@@ -94,6 +97,11 @@ export function listeningUrl(app: FastifyInstance): string | undefined {
 /** "/weapp" of "/weapp/RecognizeEngine4", "/" of "/". */
 const firstSegment = (urlPath: string) => '/' + (urlPath.split('/')[1] ?? '');
 
+/** Static files that are pages get the app's frame policy. */
+const setPageHeaders = (reply: FastifyReply, file: string) => {
+  if (file.endsWith('.html')) reply.header('content-security-policy', appPageSecurityPolicy);
+};
+
 const buildHintPage =
   '<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>析字匣</title>' +
   '<p>The web app has not been built yet. Run <code>npm run build</code>, then reload.</p></html>';
@@ -129,12 +137,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   let publicOrigin = options.publicUrl === undefined ? undefined : originOf(options.publicUrl);
   const allowedOrigins = new Set((options.extraOrigins ?? devServerOrigins).map(originOf));
   if (publicOrigin) allowedOrigins.add(publicOrigin);
+  // A dev server of an allowed origin passes its own Host on to us.
+  const servedHosts = new ServedHosts();
+  for (const origin of [...allowedOrigins, options.host]) servedHosts.add(origin && origin.replace(/^[a-z]+:\/\//, ''));
   // The workers load their models once a server listens; servers that tests only inject into start none.
   if (pool) app.addHook('onListen', async () => pool.start());
   app.addHook('onListen', async () => {
     const address = app.server.address();
     if (typeof address !== 'object' || address === null) return;
     publicOrigin ??= listeningUrl(app)!;
+    servedHosts.listening(address.address);
     allowedOrigins.add(publicOrigin);
     // Opened on this machine, the app may be at any of its loopback names, whatever its public address.
     if (isLoopbackOrWildcard(address.address))
@@ -180,6 +192,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Pages of other origins get neither CORS headers nor answers; requests without an Origin (the app's
   // own GETs, the test control's calls) pass.
   app.addHook('onRequest', async (request, reply) => {
+    if (!servedHosts.has(request.headers.host)) {
+      reply.code(403).send(replies.foreignHost);
+      return reply;
+    }
     reply.header('vary', 'Origin');
     const origin = request.headers.origin;
     if (origin === undefined) return;
@@ -192,7 +208,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       reply
         .code(204)
         .header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS')
-        .header('access-control-allow-headers', request.headers['access-control-request-headers'] ?? 'content-type')
+        .header('access-control-allow-headers', allowedRequestHeaders)
         .header('access-control-max-age', '600')
         .send();
       return reply;
@@ -206,7 +222,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (segment !== '/' && segment !== '/*') ownSegments.add(segment);
   });
   const sendApp = (reply: FastifyReply) =>
-    existsSync(path.join(staticDir, 'index.html')) ? reply.sendFile('index.html', staticDir) : reply.type('text/html; charset=utf-8').send(buildHintPage);
+    existsSync(path.join(staticDir, 'index.html'))
+      ? reply.sendFile('index.html', staticDir)
+      : reply.type('text/html; charset=utf-8').header('content-security-policy', appPageSecurityPolicy).send(buildHintPage);
   // A page of the app opened directly or reloaded ("/bind_wxmp"): the app, which starts at its home screen.
   const isAppPage = (request: FastifyRequest) => {
     const pagePath = pathOf(request.url);
@@ -225,6 +243,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return replies.notOpen;
   });
 
+  // Every reply, the stored pictures' and the pages' alike, is read as the type it names.
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
+
   app.setErrorHandler(async (error: FastifyError, request) => {
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return replies.badFormat;
@@ -241,9 +264,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   for (const group of routeGroups) group(api);
 
   // The resource server's pictures (the guides' and the cards'), drawn for this app.
-  await app.register(fastifyStatic, { root: resourcesDir, prefix: '/resource/', decorateReply: false });
+  await app.register(fastifyStatic, { root: resourcesDir, prefix: '/resource/', decorateReply: false, setHeaders: setPageHeaders });
   // An unbuilt app is told at '/' below, so the plugin need not warn of the missing folder.
-  await app.register(fastifyStatic, { root: staticDir, index: false, wildcard: true, suppressWarning: true });
+  await app.register(fastifyStatic, { root: staticDir, index: false, wildcard: true, suppressWarning: true, setHeaders: setPageHeaders });
   app.get('/', async (_request, reply) => sendApp(reply));
 
   return app;

@@ -53,6 +53,7 @@ const app = await buildServer({
   loginTokenDays: countSetting('LOGIN_TOKEN_DAYS'),
   uploadTokensPerDevice: countSetting('UPLOAD_TOKENS_PER_DEVICE'),
   uploadTokensPerAddress: countSetting('UPLOAD_TOKENS_PER_ADDRESS'),
+  host,
 });
 
 await app.listen({ port, host });
