@@ -275,6 +275,47 @@ describe('unknown paths and unreadable bodies', () => {
   });
 });
 
+describe('replies the framework would write itself', () => {
+  it.each([
+    ['a path that is no URL', { method: 'GET', url: '/weapp/%zz' }, 400, { code: -1, info: '请求格式错误' }],
+    ...['utf-16', 'ISO-8859-1', '"gbk"'].map((charset) => [
+      `a body in ${charset}`,
+      { method: 'POST', url: '/weapp/AndroidQNToken', headers: { 'content-type': `application/json; charset=${charset}` }, payload: JSON.stringify(common()) },
+      415,
+      { code: -1, info: '请求须用 UTF-8 编码' },
+    ]),
+  ] as [string, InjectOptions, number, object][])('%s is answered in the app shape', async (_name, request, status, body) => {
+    const res = await (await setup()).inject(request);
+    expect([res.statusCode, res.json()]).toEqual([status, body]);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it.each(['utf-8', 'UTF8', '"utf-8"'])('reads a body in charset %s', async (charset) => {
+    const res = await (await setup()).inject({ method: 'POST', url: '/weapp/AndroidQNToken', headers: { 'content-type': `application/json; charset=${charset}` }, payload: JSON.stringify(common()) });
+    expect(res.json()).toHaveProperty('uptoken');
+  });
+
+  it.each([
+    ['a request Node cannot read', 'NOT A REQUEST\r\n\r\n', 400, { code: -1, info: '请求格式错误' }],
+    ['a body that never ends', 'POST /weapp/AndroidQNToken HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{', 408, { code: 408, info: '请求超时，请检查网络后重试' }],
+  ])('%s is answered in the app shape', async (_name, sent, status, body) => {
+    const app = await setup({ requestTimeoutMs: 300 });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const socket = connect((app.server.address() as { port: number }).port, '127.0.0.1');
+    cleanups.push(async () => socket.destroy());
+    socket.on('error', () => undefined);
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    const closed = new Promise((resolve) => socket.on('close', resolve));
+    socket.write(sent);
+    await closed;
+    const [head, text] = Buffer.concat(chunks).toString('utf8').split('\r\n\r\n');
+    expect(head).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+    expect(head.toLowerCase()).toContain('x-content-type-options: nosniff');
+    expect(JSON.parse(text)).toEqual(body);
+  });
+});
+
 describe('calls from web pages', () => {
   const preflight = (origin: string) => ({
     method: 'OPTIONS' as const,

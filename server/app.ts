@@ -5,10 +5,10 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type LogLevel } from 'fastify';
 import { settings } from '../src/common/settings';
 import { Accounts, SmsOutbox } from './accounts';
-import { ApiRouter, logFailure, replies, type ApiContext } from './api';
+import { ApiRouter, isDiskFull, logFailure, replies, type ApiContext } from './api';
 import { pathOf, registerControlRoutes, TestControl } from './control';
 import { repoDir } from './dataDir';
-import { UnreadableBody } from './json';
+import { ForeignCharset, isUtf8Type, UnreadableBody } from './json';
 import { KnownAnswers, RecognitionPool, sharedRecognitionPool, type Recogniser } from './recognition';
 import { routeGroups } from './routes';
 import { redactedMark, secretLogPaths } from './secrets';
@@ -18,7 +18,7 @@ import { defaultPdfLimits, type PdfLimits } from './exports/pdfToWord';
 import type { TranslationService } from './translation';
 import { registerTestPages } from './testPages';
 import { TokenRegistry } from './tokens';
-import { allowedRequestHeaders, appPageSecurityPolicy, ServedHosts } from './web';
+import { allowedRequestHeaders, answerClientError, appPageSecurityPolicy, ServedHosts } from './web';
 
 export interface ServerOptions {
   /** Folder of the server's JSON files; created when missing. */
@@ -126,6 +126,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     requestTimeout,
     connectionTimeout: options.idleTimeoutMs ?? 60_000,
     // Node looks for overdue requests only this often, so a time-out fires at most a quarter late.
+    // A path that is no URL, and a request Node cannot read, are answered in the app's shape too.
+    frameworkErrors: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) =>
+      void reply.code(error.statusCode ?? 400).header('x-content-type-options', 'nosniff').send(replies.badFormat),
+    clientErrorHandler: answerClientError,
     http: { requestTimeout, headersTimeout: Math.min(60_000, requestTimeout), connectionsCheckingInterval: Math.max(25, Math.min(30_000, requestTimeout / 4)) },
   });
   const control = options.testControl ? new TestControl() : null;
@@ -181,6 +185,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Only JSON bodies are read (another type is a format error), so another site's page cannot post a body
   // without a preflight; a bad JSON body is parsed here to get the app's own reply.
   app.removeAllContentTypeParsers();
+  app.addHook('preParsing', async (request, _reply, payload) => {
+    if (!isUtf8Type(request.headers['content-type'])) throw new ForeignCharset('the body is not in UTF-8');
+    return payload;
+  });
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, text, done) => {
     try {
       done(null, JSON.parse(text as string));
@@ -248,11 +256,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     reply.header('x-content-type-options', 'nosniff');
   });
 
-  app.setErrorHandler(async (error: FastifyError, request) => {
+  app.setErrorHandler(async (error: FastifyError, request, reply) => {
+    if (error instanceof ForeignCharset) return reply.code(415).send(replies.notUtf8);
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return replies.badFormat;
     logFailure(request, error);
-    return replies.serverError;
+    return isDiskFull(error) ? replies.diskFull : replies.serverError;
   });
 
   if (control) {

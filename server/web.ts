@@ -1,4 +1,8 @@
+import { STATUS_CODES } from 'node:http';
 import { isIP } from 'node:net';
+import type { Duplex } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import { replies, type Reply } from './api';
 
 /** Headers a page of an allowed origin may send with its calls: those the app's own calls carry. */
 export const allowedRequestHeaders = 'content-type, accept';
@@ -46,4 +50,19 @@ export class ServedHosts {
     // An address, unlike a name, cannot be made to point here from outside: one that reaches us is ours.
     return this.names.has(name) || (this.anyAddress && isIP(name.replace(/^\[(.*)\]$/, '$1')) !== 0);
   }
+}
+
+/** What Node could not read as a request at all (a broken request line, headers that never end, a time-out), in the app's reply shape. */
+export function answerClientError(this: FastifyInstance, error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, body]: [number, Reply] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, replies.timedOut] : [error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400, replies.badFormat];
+  this.log.debug({ err: error }, `client error: ${error.message}`);
+  const text = JSON.stringify(body);
+  if (socket.writable)
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(text)}\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${text}`,
+    );
+  socket.destroy(error);
 }
