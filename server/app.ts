@@ -18,6 +18,7 @@ import { defaultPdfLimits, type PdfLimits } from './exports/pdfToWord';
 import type { TranslationService } from './translation';
 import { registerTestPages } from './testPages';
 import { TokenRegistry } from './tokens';
+import { limitConnections } from './connections';
 import { allowedRequestHeaders, answerClientError, appPageSecurityPolicy, ServedHosts } from './web';
 
 export interface ServerOptions {
@@ -34,7 +35,7 @@ export interface ServerOptions {
   logStream?: { write(line: string): void };
   /** Most time to receive one whole request, headers and body; defaults to 60 s, the time the app gives an upload. */
   requestTimeoutMs?: number;
-  /** A connection with no byte either way for this long is closed; defaults to 60 s. */
+  /** A connection with no byte either way for this long, within a request or between two, is closed; defaults to 60 s. */
   idleTimeoutMs?: number;
   /** Clock of the apiToken check, token expiry and the limits of codes and logins; tests pin it. */
   now?: () => Date;
@@ -60,6 +61,10 @@ export interface ServerOptions {
   uploadTokensPerAddress?: number;
   /** The name or address the server is told to listen at; requests may name it in their Host header. */
   host?: string;
+  /** Connections open at once; past it the one idle longest is closed for the new one. Defaults to 1024. */
+  maxConnections?: number;
+  /** Connections open at once from one client address, shed the same way; defaults to 128. */
+  maxConnectionsPerAddress?: number;
 }
 
 export { TokenRegistry } from './tokens';
@@ -125,6 +130,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     bodyLimit: 20 * 1024 * 1024,
     requestTimeout,
     connectionTimeout: options.idleTimeoutMs ?? 60_000,
+    keepAliveTimeout: options.idleTimeoutMs ?? 60_000,
     // Node looks for overdue requests only this often, so a time-out fires at most a quarter late.
     // A path that is no URL, and a request Node cannot read, are answered in the app's shape too.
     frameworkErrors: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) =>
@@ -132,6 +138,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     clientErrorHandler: answerClientError,
     http: { requestTimeout, headersTimeout: Math.min(60_000, requestTimeout), connectionsCheckingInterval: Math.max(25, Math.min(30_000, requestTimeout / 4)) },
   });
+  limitConnections(app.server, { most: options.maxConnections ?? 1024, mostPerAddress: options.maxConnectionsPerAddress ?? 128 });
   const control = options.testControl ? new TestControl() : null;
   const pool = options.recogniser ? null : sharedRecognitionPool({ workers: options.recognitionWorkers, threads: options.recognitionThreads });
   const engine = options.recogniser ?? pool!;

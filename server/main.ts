@@ -54,6 +54,8 @@ const app = await buildServer({
   uploadTokensPerDevice: countSetting('UPLOAD_TOKENS_PER_DEVICE'),
   uploadTokensPerAddress: countSetting('UPLOAD_TOKENS_PER_ADDRESS'),
   host,
+  maxConnections: countSetting('MAX_CONNECTIONS'),
+  maxConnectionsPerAddress: countSetting('MAX_CONNECTIONS_PER_ADDRESS'),
 });
 
 await app.listen({ port, host });
