@@ -22,5 +22,6 @@ describe('TokenRegistry', () => {
     t += 60_000;
     expect(tokens.size).toBe(0);
     expect([ask('d1'), ask('d1'), ask('d3')].every((token) => tokens.isValid(token))).toBe(true);
+    expect(ask('d4')).toBeNull();
   });
 });

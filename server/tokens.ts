@@ -13,14 +13,17 @@ export interface TokenOwner {
 }
 
 interface Issued {
+  token: string;
   expiry: number;
   owners: string[];
 }
 
 /** Upload tokens handed out by the server, each valid for a limited time. */
 export class TokenRegistry {
-  // Every token lives as long, so the order of issue is the order of expiry: the expired are always at the front.
   private readonly live = new Map<string, Issued>();
+  // Every token lives as long, so the order of issue is the order of expiry: the expired are always at the front.
+  private queue: Issued[] = [];
+  private head = 0;
   private readonly held = new Set<string>();
   private readonly counts = new Map<string, number>();
 
@@ -46,7 +49,9 @@ export class TokenRegistry {
     const token = randomBytes(24).toString('base64url');
     const keys = owners.map((o) => o.key);
     for (const key of keys) this.counts.set(key, (this.counts.get(key) ?? 0) + 1);
-    this.live.set(token, { expiry: this.now() + this.ttlMs, owners: keys });
+    const issued = { token, expiry: this.now() + this.ttlMs, owners: keys };
+    this.live.set(token, issued);
+    this.queue.push(issued);
     return token;
   }
 
@@ -83,9 +88,16 @@ export class TokenRegistry {
 
   private prune(): void {
     const now = this.now();
-    for (const [token, issued] of this.live) {
-      if (issued.expiry > now) break;
-      this.revoke(token);
+    while (this.head < this.queue.length && this.queue[this.head].expiry <= now) {
+      const issued = this.queue[this.head++];
+      // A token spent before it expired is gone already.
+      if (this.live.get(issued.token) === issued) this.revoke(issued.token);
+    }
+    // Copied without the expired and the spent once they are the larger part, so each costs its share of one copy.
+    const waiting = this.queue.length - this.head;
+    if ((this.head > 1024 && this.head > waiting) || waiting > 2 * this.live.size + 1024) {
+      this.queue = this.queue.slice(this.head).filter((issued) => this.live.get(issued.token) === issued);
+      this.head = 0;
     }
   }
 }
