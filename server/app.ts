@@ -131,11 +131,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     requestTimeout,
     connectionTimeout: options.idleTimeoutMs ?? 60_000,
     keepAliveTimeout: options.idleTimeoutMs ?? 60_000,
-    // Node looks for overdue requests only this often, so a time-out fires at most a quarter late.
     // A path that is no URL, and a request Node cannot read, are answered in the app's shape too.
     frameworkErrors: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) =>
       void reply.code(error.statusCode ?? 400).header('x-content-type-options', 'nosniff').send(replies.badFormat),
     clientErrorHandler: answerClientError,
+    // Node looks for overdue requests only this often, so a time-out fires at most a quarter late.
     http: { requestTimeout, headersTimeout: Math.min(60_000, requestTimeout), connectionsCheckingInterval: Math.max(25, Math.min(30_000, requestTimeout / 4)) },
   });
   limitConnections(app.server, { most: options.maxConnections ?? 1024, mostPerAddress: options.maxConnectionsPerAddress ?? 128 });
@@ -148,9 +148,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   let publicOrigin = options.publicUrl === undefined ? undefined : originOf(options.publicUrl);
   const allowedOrigins = new Set((options.extraOrigins ?? devServerOrigins).map(originOf));
   if (publicOrigin) allowedOrigins.add(publicOrigin);
-  // A dev server of an allowed origin passes its own Host on to us.
+  // Requests may name the server as it is told to listen, or as an allowed origin does: a dev server passes its own Host on.
   const servedHosts = new ServedHosts();
-  for (const origin of [...allowedOrigins, options.host]) servedHosts.add(origin && origin.replace(/^[a-z]+:\/\//, ''));
+  servedHosts.add(options.host);
+  for (const origin of allowedOrigins) servedHosts.add(new URL(origin).host);
   // The workers load their models once a server listens; servers that tests only inject into start none.
   if (pool) app.addHook('onListen', async () => pool.start());
   app.addHook('onListen', async () => {
