@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { root } from './lib.mjs';
 
-const all = ['startup', 'store', 'recognition', 'recognition-load', 'reading', 'direction', 'pdf2word', 'table', 'batch', 'selection', 'drag', 'history', 'realpages'];
+const all = ['startup', 'store', 'recognition', 'recognition-load', 'reading', 'direction', 'pdf2word', 'table', 'batch', 'selection', 'drag', 'history', 'realpages', 'tokens'];
 const chosen = process.argv.slice(2);
 const unknown = chosen.filter((n) => !all.includes(n));
 if (unknown.length) {

@@ -35,6 +35,8 @@ export interface ApiContext {
   translation: TranslationService | null;
   /** Per device and per client address: e-mails, uploads, guests' recognitions. */
   limits: ClientLimiters;
+  /** Live upload tokens each device and each client address may hold. */
+  uploadTokenLimits: { perDevice: number; perAddress: number };
 }
 
 export interface Reply {
@@ -48,7 +50,11 @@ export const replies = {
   badFormat: { code: -1, info: '请求格式错误' },
   notOpen: { code: 404, info: '接口暂未开放' },
   foreignOrigin: { code: 403, info: '不允许从其他网站调用' },
+  foreignHost: { code: 403, info: '不允许通过这个网址访问' },
   serverError: { code: 500, info: '服务器开小差了，请稍后再试' },
+  diskFull: { code: 507, info: '服务器存储空间不足，暂时无法保存' },
+  notUtf8: { code: -1, info: '请求须用 UTF-8 编码' },
+  timedOut: { code: 408, info: '请求超时，请检查网络后重试' },
 } satisfies Record<string, Reply>;
 
 /** Logs a request that failed on the server's side: where and why, never its body (a token, a password, a message's text). */
@@ -57,6 +63,9 @@ export function logFailure(request: FastifyRequest, error: unknown): void {
   const message = error instanceof Error ? error.message : String(error);
   request.log.error({ err: error, method: request.method, path }, `${request.method} ${path} failed: ${message}`);
 }
+
+/** Whether a failure is the disk being full, which trying again will not mend. */
+export const isDiskFull = (error: unknown): boolean => (error as NodeJS.ErrnoException | null)?.code === 'ENOSPC';
 
 export interface ApiCall {
   body: JsonObject;

@@ -106,8 +106,18 @@ describe('/weapp/AndroidQNToken', () => {
     ['the public address without its path', 'https://ocr.example/app/', 'https://ocr.example/storage/'],
   ])('builds the prefix from %s, not the Host header', async (_name, publicUrl, prefix) => {
     const app = await setup({ publicUrl });
-    const res = await call(app, { method: 'POST', url: '/weapp/AndroidQNToken', headers: { host: 'evil.example', 'x-forwarded-host': 'evil.example' }, payload: common() });
+    const res = await call(app, { method: 'POST', url: '/weapp/AndroidQNToken', headers: { host: 'localhost:8080', 'x-forwarded-host': 'evil.example' }, payload: common() });
     expect(res.json.prefix).toBe(prefix);
+  });
+
+  it('refuses a token past the live ones a device or an address may hold', async () => {
+    const app = await setup({ uploadTokensPerDevice: 2, uploadTokensPerAddress: 3 });
+    const ask = async (id: string) => (await post(app, '/weapp/AndroidQNToken', { ...common(), id })).json;
+    const refused = { code: 1005, info: '上传请求过多，请稍后再试' };
+    expect([await ask('device-1'), await ask('device-1')]).toEqual([expect.objectContaining({ uptoken: expect.any(String) }), expect.objectContaining({ uptoken: expect.any(String) })]);
+    expect(await ask('device-1')).toEqual(refused);
+    expect(await ask('device-2')).toHaveProperty('uptoken');
+    expect(await ask('device-3')).toEqual(refused);
   });
 
   it('lets issued tokens expire', () => {
@@ -265,6 +275,47 @@ describe('unknown paths and unreadable bodies', () => {
   });
 });
 
+describe('replies the framework would write itself', () => {
+  it.each([
+    ['a path that is no URL', { method: 'GET', url: '/weapp/%zz' }, 400, { code: -1, info: '请求格式错误' }],
+    ...['utf-16', 'ISO-8859-1', '"gbk"'].map((charset) => [
+      `a body in ${charset}`,
+      { method: 'POST', url: '/weapp/AndroidQNToken', headers: { 'content-type': `application/json; charset=${charset}` }, payload: JSON.stringify(common()) },
+      415,
+      { code: -1, info: '请求须用 UTF-8 编码' },
+    ]),
+  ] as [string, InjectOptions, number, object][])('%s is answered in the app shape', async (_name, request, status, body) => {
+    const res = await (await setup()).inject(request);
+    expect([res.statusCode, res.json()]).toEqual([status, body]);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it.each(['utf-8', 'UTF8', '"utf-8"'])('reads a body in charset %s', async (charset) => {
+    const res = await (await setup()).inject({ method: 'POST', url: '/weapp/AndroidQNToken', headers: { 'content-type': `application/json; charset=${charset}` }, payload: JSON.stringify(common()) });
+    expect(res.json()).toHaveProperty('uptoken');
+  });
+
+  it.each([
+    ['a request Node cannot read', 'NOT A REQUEST\r\n\r\n', 400, { code: -1, info: '请求格式错误' }],
+    ['a body that never ends', 'POST /weapp/AndroidQNToken HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{', 408, { code: 408, info: '请求超时，请检查网络后重试' }],
+  ])('%s is answered in the app shape', async (_name, sent, status, body) => {
+    const app = await setup({ requestTimeoutMs: 300 });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const socket = connect((app.server.address() as { port: number }).port, '127.0.0.1');
+    cleanups.push(async () => socket.destroy());
+    socket.on('error', () => undefined);
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    const closed = new Promise((resolve) => socket.on('close', resolve));
+    socket.write(sent);
+    await closed;
+    const [head, text] = Buffer.concat(chunks).toString('utf8').split('\r\n\r\n');
+    expect(head).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+    expect(head.toLowerCase()).toContain('x-content-type-options: nosniff');
+    expect(JSON.parse(text)).toEqual(body);
+  });
+});
+
 describe('calls from web pages', () => {
   const preflight = (origin: string) => ({
     method: 'OPTIONS' as const,
@@ -308,6 +359,13 @@ describe('calls from web pages', () => {
     expect(app.testControl!.requests()).toEqual([]);
   });
 
+  it('allows only the headers the app sends, whatever a preflight asks for', async () => {
+    const app = await setup();
+    const res = await app.inject({ ...preflight('http://localhost:5173'), headers: { ...preflight('http://localhost:5173').headers, 'access-control-request-headers': 'content-type, x-anything, authorization' } });
+    expect(res.statusCode).toBe(204);
+    expect(res.headers['access-control-allow-headers']).toBe('content-type, accept');
+  });
+
   it('refuses a cross-site form post that needs no preflight', async () => {
     const app = await setup();
     const res = await call(app, {
@@ -323,6 +381,80 @@ describe('calls from web pages', () => {
   it('answers a bare OPTIONS like any unknown call', async () => {
     const app = await setup();
     expect(await app.inject({ method: 'OPTIONS', url: '/weapp/AndroidQNToken', headers: {} }).then((r) => r.json())).toEqual({ code: 404, info: '接口暂未开放' });
+  });
+});
+
+describe('names the server is reached at', () => {
+  const picture = Buffer.from('89504e470d0a1a0a', 'hex');
+  const read = async (options: Partial<ServerOptions>, host: string) => {
+    const app = await setup(options);
+    await app.apiContext.pictures.save('kept.png', picture);
+    return app.inject({ method: 'GET', url: '/storage/kept.png', headers: { host } });
+  };
+
+  it.each([
+    ['a loopback name', {}, 'localhost:8080'],
+    ['the loopback address', {}, '127.0.0.1:8080'],
+    ['the IPv6 loopback address', {}, '[::1]:8080'],
+    ['the public address', { publicUrl: 'https://ocr.example/' }, 'OCR.example'],
+    ['the name it listens at', { host: 'box.lan' }, 'box.lan:8080'],
+    ['the dev server of an extra origin', { extraOrigins: ['http://lan-box:3000'] }, 'lan-box:3000'],
+  ])('serves storage at %s', async (_name, options, host) => {
+    const res = await read(options, host);
+    expect([res.statusCode, res.rawPayload]).toEqual([200, picture]);
+  });
+
+  it.each([
+    ['another name pointed at this machine', 'evil.example:8080'],
+    ['a name that starts like a loopback one', 'localhost.evil.example'],
+    ['a user part before another name', 'localhost@evil.example'],
+    ['an address this server is not listening at', '10.0.0.7:8080'],
+  ])('refuses %s', async (_name, host) => {
+    const res = await read({ publicUrl: 'https://ocr.example/' }, host);
+    expect([res.statusCode, res.json()]).toEqual([403, { code: 403, info: '不允许通过这个网址访问' }]);
+  });
+});
+
+describe('security headers', () => {
+  const builtApp = async () => {
+    const staticDir = await tempDir();
+    await mkdir(path.join(staticDir, 'assets'));
+    await writeFile(path.join(staticDir, 'index.html'), '<!doctype html><p>built app</p>');
+    await writeFile(path.join(staticDir, 'assets', 'main.js'), 'console.log(1)');
+    return setup({ staticDir, testControl: true });
+  };
+  const page = { accept: 'text/html' };
+
+  it.each([
+    ['an app call', 'POST', '/weapp/AndroidQNToken', {}, common()],
+    ['an unknown path', 'GET', '/weapp/none', {}, undefined],
+    ['a format error', 'POST', '/weapp/AndroidQNToken', { 'content-type': 'text/plain' }, 'x'],
+    ['a refused origin', 'POST', '/weapp/AndroidQNToken', { origin: 'http://evil.example' }, common()],
+    ['a script', 'GET', '/assets/main.js', {}, undefined],
+    ['a resource', 'GET', '/resource/setting/bindWX-1.jpg', {}, undefined],
+    ['the app', 'GET', '/', page, undefined],
+  ] as const)('%s is sent with nosniff', async (_name, method, url, headers, payload) => {
+    const res = await (await builtApp()).inject({ method, url, headers, payload: payload as object });
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it.each([
+    ['the app', '/', true],
+    ['a page of the app reloaded', '/bind_wxmp', true],
+    ['the app by its file name', '/index.html', true],
+    ['a tutorial the app shows', '/resource/tutorial/1.html', true],
+    ['a script', '/assets/main.js', false],
+    // Stands for another site's page, which any page may frame.
+    ['a test page', '/__control/page?title=x', false],
+  ])('%s may be framed by its own origin alone: %s', async (_name, url, policy) => {
+    const res = await (await builtApp()).inject({ method: 'GET', url, headers: page });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-security-policy']).toBe(policy ? "frame-ancestors 'self'" : undefined);
+  });
+
+  it('sends the policy with the page that asks for a build', async () => {
+    const res = await (await setup()).inject({ method: 'GET', url: '/' });
+    expect(res.headers['content-security-policy']).toBe("frame-ancestors 'self'");
   });
 });
 

@@ -5,11 +5,11 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type LogLevel } from 'fastify';
 import { settings } from '../src/common/settings';
 import { Accounts, SmsOutbox, type AccountLimits } from './accounts';
-import { ApiRouter, logFailure, replies, type ApiContext } from './api';
+import { ApiRouter, isDiskFull, logFailure, replies, type ApiContext } from './api';
 import { pathOf, registerControlRoutes, TestControl } from './control';
 import { repoDir } from './dataDir';
 import { removeTemporaries } from './files';
-import { UnreadableBody } from './json';
+import { ForeignCharset, isUtf8Type, UnreadableBody } from './json';
 import { KnownAnswers, RecognitionPool, sharedRecognitionPool, type Recogniser } from './recognition';
 import { routeGroups } from './routes';
 import { redactedMark, secretLogPaths } from './secrets';
@@ -20,6 +20,8 @@ import type { TranslationService } from './translation';
 import { registerTestPages } from './testPages';
 import { TokenRegistry } from './tokens';
 import { clientLimiters, type ClientLimits } from './routes/clientLimits';
+import { limitConnections } from './connections';
+import { allowedRequestHeaders, answerClientError, appPageSecurityPolicy, ServedHosts } from './web';
 
 export interface ServerOptions {
   /** Folder of the server's JSON files; created when missing. */
@@ -35,7 +37,7 @@ export interface ServerOptions {
   logStream?: { write(line: string): void };
   /** Most time to receive one whole request, headers and body; defaults to 60 s, the time the app gives an upload. */
   requestTimeoutMs?: number;
-  /** A connection with no byte either way for this long is closed; defaults to 60 s. */
+  /** A connection with no byte either way for this long, within a request or between two, is closed; defaults to 60 s. */
   idleTimeoutMs?: number;
   /** Clock of the apiToken check, token expiry and the limits of codes and logins; tests pin it. */
   now?: () => Date;
@@ -59,6 +61,16 @@ export interface ServerOptions {
   accountLimits?: Partial<AccountLimits>;
   /** E-mails and uploads an hour, guests' recognitions a minute, per device and per client address. */
   clientLimits?: Partial<ClientLimits>;
+  /** Live upload tokens one device may hold; defaults to 100. */
+  uploadTokensPerDevice?: number;
+  /** Live upload tokens one client address may hold; defaults to 1000. */
+  uploadTokensPerAddress?: number;
+  /** The name or address the server is told to listen at; requests may name it in their Host header. */
+  host?: string;
+  /** Connections open at once; past it the one idle longest is closed for the new one. Defaults to 1024. */
+  maxConnections?: number;
+  /** Connections open at once from one client address, shed the same way; defaults to 128. */
+  maxConnectionsPerAddress?: number;
 }
 
 export { TokenRegistry } from './tokens';
@@ -96,6 +108,11 @@ export function listeningUrl(app: FastifyInstance): string | undefined {
 /** "/weapp" of "/weapp/RecognizeEngine4", "/" of "/". */
 const firstSegment = (urlPath: string) => '/' + (urlPath.split('/')[1] ?? '');
 
+/** Static files that are pages get the app's frame policy. */
+const setPageHeaders = (reply: FastifyReply, file: string) => {
+  if (file.endsWith('.html')) reply.header('content-security-policy', appPageSecurityPolicy);
+};
+
 const buildHintPage =
   '<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>析字匣</title>' +
   '<p>The web app has not been built yet. Run <code>npm run build</code>, then reload.</p></html>';
@@ -119,9 +136,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     bodyLimit: 20 * 1024 * 1024,
     requestTimeout,
     connectionTimeout: options.idleTimeoutMs ?? 60_000,
+    keepAliveTimeout: options.idleTimeoutMs ?? 60_000,
+    // A path that is no URL, and a request Node cannot read, are answered in the app's shape too.
+    frameworkErrors: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) =>
+      void reply.code(error.statusCode ?? 400).header('x-content-type-options', 'nosniff').send(replies.badFormat),
+    clientErrorHandler: answerClientError,
     // Node looks for overdue requests only this often, so a time-out fires at most a quarter late.
     http: { requestTimeout, headersTimeout: Math.min(60_000, requestTimeout), connectionsCheckingInterval: Math.max(25, Math.min(30_000, requestTimeout / 4)) },
   });
+  limitConnections(app.server, { most: options.maxConnections ?? 1024, mostPerAddress: options.maxConnectionsPerAddress ?? 128 });
   const control = options.testControl ? new TestControl() : null;
   const pool = options.recogniser ? null : sharedRecognitionPool({ workers: options.recognitionWorkers, threads: options.recognitionThreads });
   const engine = options.recogniser ?? pool!;
@@ -131,12 +154,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   let publicOrigin = options.publicUrl === undefined ? undefined : originOf(options.publicUrl);
   const allowedOrigins = new Set((options.extraOrigins ?? devServerOrigins).map(originOf));
   if (publicOrigin) allowedOrigins.add(publicOrigin);
+  // Requests may name the server as it is told to listen, or as an allowed origin does: a dev server passes its own Host on.
+  const servedHosts = new ServedHosts();
+  servedHosts.add(options.host);
+  for (const origin of allowedOrigins) servedHosts.add(new URL(origin).host);
   // The workers load their models once a server listens; servers that tests only inject into start none.
   if (pool) app.addHook('onListen', async () => pool.start());
   app.addHook('onListen', async () => {
     const address = app.server.address();
     if (typeof address !== 'object' || address === null) return;
     publicOrigin ??= listeningUrl(app)!;
+    servedHosts.listening(address.address);
     allowedOrigins.add(publicOrigin);
     // Opened on this machine, the app may be at any of its loopback names, whatever its public address.
     if (isLoopbackOrWildcard(address.address))
@@ -163,6 +191,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     pdfLimits: options.pdfLimits ?? defaultPdfLimits,
     translation: options.translation ?? null,
     limits: clientLimiters(options.clientLimits, () => now().getTime()),
+    uploadTokenLimits: { perDevice: options.uploadTokensPerDevice ?? 100, perAddress: options.uploadTokensPerAddress ?? 1000 },
   };
   // A run killed while writing leaves its temporaries behind; this one has written nothing yet.
   await Promise.all([ctx.pictures.dir, ctx.sms.dir, ctx.store.path('outbox')].map(removeTemporaries));
@@ -173,6 +202,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Only JSON bodies are read (another type is a format error), so another site's page cannot post a body
   // without a preflight; a bad JSON body is parsed here to get the app's own reply.
   app.removeAllContentTypeParsers();
+  app.addHook('preParsing', async (request, _reply, payload) => {
+    if (!isUtf8Type(request.headers['content-type'])) throw new ForeignCharset('the body is not in UTF-8');
+    return payload;
+  });
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, text, done) => {
     try {
       done(null, JSON.parse(text as string));
@@ -184,6 +217,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Pages of other origins get neither CORS headers nor answers; requests without an Origin (the app's
   // own GETs, the test control's calls) pass.
   app.addHook('onRequest', async (request, reply) => {
+    if (!servedHosts.has(request.headers.host)) {
+      reply.code(403).send(replies.foreignHost);
+      return reply;
+    }
     reply.header('vary', 'Origin');
     const origin = request.headers.origin;
     if (origin === undefined) return;
@@ -196,7 +233,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       reply
         .code(204)
         .header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS')
-        .header('access-control-allow-headers', request.headers['access-control-request-headers'] ?? 'content-type')
+        .header('access-control-allow-headers', allowedRequestHeaders)
         .header('access-control-max-age', '600')
         .send();
       return reply;
@@ -210,7 +247,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (segment !== '/' && segment !== '/*') ownSegments.add(segment);
   });
   const sendApp = (reply: FastifyReply) =>
-    existsSync(path.join(staticDir, 'index.html')) ? reply.sendFile('index.html', staticDir) : reply.type('text/html; charset=utf-8').send(buildHintPage);
+    existsSync(path.join(staticDir, 'index.html'))
+      ? reply.sendFile('index.html', staticDir)
+      : reply.type('text/html; charset=utf-8').header('content-security-policy', appPageSecurityPolicy).send(buildHintPage);
   // A page of the app opened directly or reloaded ("/bind_wxmp"): the app, which starts at its home screen.
   const isAppPage = (request: FastifyRequest) => {
     const pagePath = pathOf(request.url);
@@ -229,11 +268,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return replies.notOpen;
   });
 
-  app.setErrorHandler(async (error: FastifyError, request) => {
+  // Every reply, the stored pictures' and the pages' alike, is read as the type it names.
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
+
+  app.setErrorHandler(async (error: FastifyError, request, reply) => {
+    if (error instanceof ForeignCharset) return reply.code(415).send(replies.notUtf8);
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return replies.badFormat;
     logFailure(request, error);
-    return replies.serverError;
+    return isDiskFull(error) ? replies.diskFull : replies.serverError;
   });
 
   if (control) {
@@ -245,9 +290,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   for (const group of routeGroups) group(api);
 
   // The resource server's pictures (the guides' and the cards'), drawn for this app.
-  await app.register(fastifyStatic, { root: resourcesDir, prefix: '/resource/', decorateReply: false });
+  await app.register(fastifyStatic, { root: resourcesDir, prefix: '/resource/', decorateReply: false, setHeaders: setPageHeaders });
   // An unbuilt app is told at '/' below, so the plugin need not warn of the missing folder.
-  await app.register(fastifyStatic, { root: staticDir, index: false, wildcard: true, suppressWarning: true });
+  await app.register(fastifyStatic, { root: staticDir, index: false, wildcard: true, suppressWarning: true, setHeaders: setPageHeaders });
   app.get('/', async (_request, reply) => sendApp(reply));
 
   return app;

@@ -9,12 +9,15 @@ import { Outbox } from './exports';
 import { PictureStore } from './storage/pictureStore';
 import { DataStore } from './store';
 
-/** The next disk call of this kind fails once its count runs out; "write" fails after the file was made. */
-const disk = vi.hoisted(() => ({ fail: null as null | { op: 'rename' | 'link' | 'write'; nth: number } }));
+/** The next disk call of this kind fails once its count runs out (EIO unless told); "write" fails after the file was made. */
+const disk = vi.hoisted(() => ({ fail: null as null | { op: 'rename' | 'link' | 'write'; nth: number; code?: 'EIO' | 'ENOSPC' } }));
 
 vi.mock('node:fs/promises', async (importOriginal) => {
   const real = await importOriginal<typeof import('node:fs/promises')>();
-  const eio = () => Object.assign(new Error('EIO: i/o error (injected)'), { code: 'EIO' });
+  const eio = () => {
+    const code = disk.fail?.code ?? 'EIO';
+    return Object.assign(new Error(`${code}: disk failure (injected)`), { code });
+  };
   const failsNow = (op: string) => disk.fail?.op === op && --disk.fail.nth === 0;
   const failing =
     <A extends unknown[], R>(op: 'rename' | 'link', fn: (...args: A) => Promise<R>) =>
@@ -114,10 +117,13 @@ describe('writes that fail leave what was there and no debris', () => {
     expect(await contents(dir)).toEqual(['config.json: {\n  "updateCode": 2\n}\n', 'storage/k1: picture bytes']);
   });
 
+  const serverError = { code: 500, info: '服务器开小差了，请稍后再试' };
   it.each([
-    ['the disk fails while writing', 'write'],
-    ['it cannot be renamed', 'rename'],
-  ] as const)('a text message, when %s: a server error, no debris, and the phone may ask again at once', async (_name, op) => {
+    ['the disk fails while writing', 'write', 'EIO', serverError],
+    ['it cannot be renamed', 'rename', 'EIO', serverError],
+    // Trying again will not help, so the reply says why.
+    ['the disk is full', 'write', 'ENOSPC', { code: 507, info: '服务器存储空间不足，暂时无法保存' }],
+  ] as const)('a text message, when %s: a server error, no debris, and the phone may ask again at once', async (_name, op, code, refusal) => {
     const dir = await folder();
     const now = () => new Date(2024, 2, 1, 12);
     const app = await buildServer({ dataDir: dir, staticDir: path.join(dir, 'no-dist'), logLevel: 'silent', apiKey: 'k', now });
@@ -126,8 +132,8 @@ describe('writes that fail leave what was there and no debris', () => {
         const payload = { version: '1.0.0', platform: '0', id: 'd', apiToken: apiTokenFor(now(), 'k'), phone: '13800000000' };
         return (await app.inject({ method: 'POST', url: '/host/sms/send', payload })).json();
       };
-      disk.fail = { op, nth: 1 };
-      expect(await send()).toMatchObject({ code: 500 });
+      disk.fail = { op, nth: 1, code };
+      expect(await send()).toEqual(refusal);
       expect(await contents(dir)).toEqual([]);
       expect(await send()).toEqual({ code: 0, info: '' });
       expect(await app.apiContext.sms.messages()).toHaveLength(1);
@@ -136,7 +142,10 @@ describe('writes that fail leave what was there and no debris', () => {
     }
   });
 
-  it('an upload, when its file cannot be stored: a server error, no debris, and the token still good', async () => {
+  it.each([
+    ['EIO', 500, 'the file could not be stored; try again'],
+    ['ENOSPC', 507, '存储空间不足'],
+  ] as const)('an upload, when its file cannot be stored (%s): a server error, no debris, and the token still good', async (code, status, error) => {
     const dir = await folder();
     const app = await buildServer({ dataDir: dir, staticDir: path.join(dir, 'no-dist'), logLevel: 'silent' });
     try {
@@ -150,8 +159,9 @@ describe('writes that fail leave what was there and no debris', () => {
         const headers = { 'content-type': request.headers.get('content-type')! };
         return app.inject({ method: 'POST', url: '/storage/upload', headers, payload: Buffer.from(await request.arrayBuffer()) });
       };
-      disk.fail = { op: 'link', nth: 1 };
-      expect((await send()).statusCode).toBe(500);
+      disk.fail = { op: 'link', nth: 1, code };
+      const refused = await send();
+      expect([refused.statusCode, refused.json()]).toEqual([status, { error }]);
       expect(await contents(dir)).toEqual([]);
       expect((await send()).json()).toMatchObject({ key: 'k1', size: 13 });
     } finally {

@@ -62,6 +62,11 @@ const app = await buildServer({
   },
   // MAILS_, UPLOADS_ (an hour) and GUEST_RECOGNITIONS_ (a minute) with PER_DEVICE and PER_ADDRESS.
   clientLimits: clientLimitsFrom(countSetting),
+  uploadTokensPerDevice: countSetting('UPLOAD_TOKENS_PER_DEVICE'),
+  uploadTokensPerAddress: countSetting('UPLOAD_TOKENS_PER_ADDRESS'),
+  host,
+  maxConnections: countSetting('MAX_CONNECTIONS'),
+  maxConnectionsPerAddress: countSetting('MAX_CONNECTIONS_PER_ADDRESS'),
 });
 
 await app.listen({ port, host });

@@ -1,6 +1,6 @@
 import multipart, { type Multipart, type MultipartFile } from '@fastify/multipart';
 import type { FastifyReply } from 'fastify';
-import { logFailure, type RouteGroup } from '../api';
+import { isDiskFull, logFailure, type RouteGroup } from '../api';
 import { queryOf } from '../control';
 import { parsePictureSuffix } from '../storage/pictures';
 import { isStorageKey, ReceiveError, type StagedFile } from '../storage/pictureStore';
@@ -20,6 +20,7 @@ const errors = {
   tooLarge: `the file is larger than ${maxPictureBytes / 1024 / 1024} MB`,
   taken: 'another file is stored under this key',
   notStored: 'the file could not be stored; try again',
+  diskFull: '存储空间不足',
 };
 
 type Refusal = [status: number, error: string];
@@ -136,7 +137,7 @@ export const storageRoutes: RouteGroup = (api) => {
     } catch (err) {
       if (err instanceof ReceiveError) return refuse(part, unreadable(err), false);
       logFailure(request, err);
-      return refuse(part, [500, errors.notStored]);
+      return refuse(part, isDiskFull(err) ? [507, errors.diskFull] : [500, errors.notStored]);
     } finally {
       hold?.release();
       await staged?.discard();

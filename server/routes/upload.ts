@@ -1,14 +1,20 @@
 import type { RouteGroup } from '../api';
+import { clientAddress, deviceKey } from '../limits';
 import { deviceOf } from './login';
 
 const tooOften = { code: 429, info: '上传太频繁，请稍后再试' };
+const tooManyTokens = { code: 1005, info: '上传请求过多，请稍后再试' };
 
 export const uploadRoutes: RouteGroup = (api) => {
-  // This reply has no "code": the app reads the two fields at the top level. A token stores one picture, so the
-  // tokens a device and an address get bound what they can store.
-  api.post('/weapp/AndroidQNToken', ({ body, request }) =>
-    api.ctx.limits.uploads.take(request, deviceOf(body))
-      ? { uptoken: api.ctx.uploadTokens.issue(), prefix: `${api.ctx.publicOrigin()}/storage/` }
-      : tooOften,
-  );
+  // A token stores one picture, so the tokens a device and an address get bound what they can store.
+  api.post('/weapp/AndroidQNToken', ({ body, request }) => {
+    if (!api.ctx.limits.uploads.take(request, deviceOf(body))) return tooOften;
+    const { perDevice, perAddress } = api.ctx.uploadTokenLimits;
+    const owners = [{ key: clientAddress(request), most: perAddress }];
+    if (typeof body.id === 'string' && body.id !== '') owners.push({ key: deviceKey(body.id), most: perDevice });
+    const uptoken = api.ctx.uploadTokens.issueFor(owners);
+    if (uptoken === null) return tooManyTokens;
+    // This reply has no "code": the app reads the two fields at the top level.
+    return { uptoken, prefix: `${api.ctx.publicOrigin()}/storage/` };
+  });
 };
