@@ -53,6 +53,10 @@ export interface ServerOptions {
   pdfLimits?: PdfLimits;
   /** A LibreTranslate-compatible service; without one, translation answers that it is not configured. */
   translation?: TranslationService | null;
+  /** Pixels of stored pictures processed for addresses at once, past which another is refused as busy; 1 billion by default. */
+  picturePixelBudget?: number;
+  /** Pixels of pictures in admitted recognitions at once, past which another is refused as busy; 1 billion by default. */
+  recognitionPixelBudget?: number;
 }
 
 export { TokenRegistry } from './tokens';
@@ -148,7 +152,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     now,
     uploadTokens: new TokenRegistry(60 * 60 * 1000, () => now().getTime()),
     control,
-    pictures: new PictureStore(path.join(dataDir, 'storage')),
+    pictures: new PictureStore(path.join(dataDir, 'storage'), undefined, options.picturePixelBudget),
     recogniser: knownAnswers ?? engine,
     knownAnswers,
     // Before listening (requests injected by tests) there is no address of our own to give.

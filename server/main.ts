@@ -33,6 +33,11 @@ function countSetting(name: string): number | undefined {
   process.exit(2);
 }
 
+const megapixelsOf = (name: string) => {
+  const count = countSetting(name);
+  return count && count * 1_000_000;
+};
+
 const app = await buildServer({
   dataDir: dataDirFrom(process.env),
   staticDir: process.env.STATIC_DIR || undefined,
@@ -51,6 +56,9 @@ const app = await buildServer({
   recognitionWorkers: countSetting('RECOGNITION_WORKERS'),
   recognitionThreads: countSetting('RECOGNITION_THREADS'),
   loginTokenDays: countSetting('LOGIN_TOKEN_DAYS'),
+  // In megapixels.
+  picturePixelBudget: megapixelsOf('PICTURE_MEGAPIXELS'),
+  recognitionPixelBudget: megapixelsOf('RECOGNITION_MEGAPIXELS'),
 });
 
 await app.listen({ port, host });
