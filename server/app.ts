@@ -121,7 +121,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     http: { requestTimeout, headersTimeout: Math.min(60_000, requestTimeout), connectionsCheckingInterval: Math.max(25, Math.min(30_000, requestTimeout / 4)) },
   });
   const control = options.testControl ? new TestControl() : null;
-  const pool = options.recogniser ? null : sharedRecognitionPool({ workers: options.recognitionWorkers, threads: options.recognitionThreads });
+  const pool = options.recogniser ? null : sharedRecognitionPool({ workers: options.recognitionWorkers, threads: options.recognitionThreads, pixelBudget: options.recognitionPixelBudget });
   const engine = options.recogniser ?? pool!;
   const knownAnswers = control ? new KnownAnswers(engine) : null;
 

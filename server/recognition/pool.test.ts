@@ -77,6 +77,20 @@ describe('RecognitionPool', () => {
     expect(await recogniser.admit(async () => 'ran')).toBe(busy);
   });
 
+  it('refuses a request whose pixels would take the admitted ones past the budget, and admits it once they are answered', async () => {
+    const recogniser = pool('scriptedLineReader', { now: () => 0, pixelBudget: 50_000_000 });
+    await recogniser.recognise(says('甲'));
+    let answer!: () => void;
+    const held = recogniser.admit(() => new Promise<string>((resolve) => (answer = () => resolve('held'))), 36_000_000);
+    expect(await recogniser.admit(async () => 'small', 10_000_000)).toBe('small');
+    expect(await recogniser.admit(async () => 'ran', 36_000_000)).toBe(busy);
+    answer();
+    expect(await held).toBe('held');
+    expect(await recogniser.admit(async () => 'ran', 36_000_000)).toBe('ran');
+    // One alone is admitted whatever its size: the picture's own bound is checked elsewhere.
+    expect(await recogniser.admit(async () => 'alone', 80_000_000)).toBe('alone');
+  });
+
   it('admits again once the requests ahead are answered', async () => {
     const recogniser = pool('scriptedLineReader', { now: () => 0 });
     await recogniser.recognise(says('甲'));

@@ -25,7 +25,12 @@ export interface PoolOptions extends Partial<PoolSettings> {
   reader?: { module: URL; name: string };
   /** Milliseconds, for the time pictures take; tests drive it by hand. */
   now?: () => number;
+  /** Pixels of the pictures of admitted requests at once, past which another is refused; one alone is always admitted. */
+  pixelBudget?: number;
 }
+
+/** 25 of the largest pictures the server processes. */
+export const defaultRecognitionPixels = 1_000_000_000;
 
 /** A request that could not be answered this long before the app gives up waiting is refused at once instead. */
 const answerWithinMs = appSettings.receiveTimeoutMs - 5000;
@@ -57,6 +62,8 @@ export class RecognitionPool implements Recogniser {
   private running = 0;
   /** Requests admitted and not yet answered; a request in between two of its pictures holds no job. */
   private admitted = 0;
+  private admittedPixels = 0;
+  private readonly pixelBudget: number;
   private meanMs: number | undefined;
   private closed = false;
   /** Threads whose first load of the models has ended, loaded or failed. */
@@ -68,6 +75,7 @@ export class RecognitionPool implements Recogniser {
     const defaults = defaultSettings();
     this.settings = { workers: options.workers ?? defaults.workers, threads: options.threads ?? defaults.threads };
     this.now = options.now ?? (() => performance.now());
+    this.pixelBudget = options.pixelBudget ?? defaultRecognitionPixels;
     this.reader = options.reader ?? { module: new URL('./lineReader.ts', import.meta.url), name: 'createLineReader' };
   }
 
@@ -116,13 +124,16 @@ export class RecognitionPool implements Recogniser {
     });
   }
 
-  async admit<T>(request: () => Promise<T>): Promise<T | typeof busy> {
-    if (this.cannotAnswerInTime()) return busy;
+  /** Also refuses a request whose `pixels` would take the admitted ones past the budget: each is decoded on its way in. */
+  async admit<T>(request: () => Promise<T>, pixels = 0): Promise<T | typeof busy> {
+    if (this.cannotAnswerInTime() || (this.admitted > 0 && this.admittedPixels + pixels > this.pixelBudget)) return busy;
     this.admitted++;
+    this.admittedPixels += pixels;
     try {
       return await request();
     } finally {
       this.admitted--;
+      this.admittedPixels -= pixels;
     }
   }
 
@@ -175,7 +186,7 @@ export class RecognitionPool implements Recogniser {
 let shared: RecognitionPool | undefined;
 
 /** One pool per process, whatever the number of servers in it; the first caller's settings hold. */
-export function sharedRecognitionPool(settings: Partial<PoolSettings> = {}): RecognitionPool {
+export function sharedRecognitionPool(settings: Pick<PoolOptions, 'workers' | 'threads' | 'pixelBudget'> = {}): RecognitionPool {
   return (shared ??= new RecognitionPool(settings));
 }
 

@@ -3,9 +3,8 @@ import { link, mkdir, open, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { removeQuietly, syncFolder, tempPathFor } from '../files';
-import sharp from 'sharp';
 import { PixelBudget } from './pictureSlots';
-import { contentTypeOf, pictureTypeOf, suffixKey, transformPicture, type PictureOp } from './pictures';
+import { contentTypeOf, pictureTypeOf, pixelsOf, suffixKey, transformPicture, type PictureOp } from './pictures';
 import { VariantCache, type CacheLimits } from './variantCache';
 
 /** Keys never start with a dot, so they cannot name ".", "..", hidden or temporary files. */
@@ -191,10 +190,7 @@ export class PictureStore {
     return this.variants.get(
       `${key}?${suffixKey(ops)}`,
       async () => {
-        const meta = await sharp(file, { limitInputPixels: false })
-          .metadata()
-          .catch(() => null);
-        const picture = await this.pixels.run((meta?.width ?? 0) * (meta?.height ?? 0), () => transformPicture(file, ops));
+        const picture = await this.pixels.run(await pixelsOf(file), () => transformPicture(file, ops));
         return typeof picture === 'string' ? picture : { data: picture.data, contentType: contentTypeOf(picture.format) };
       },
       // A failure is cheap to find again and must not fill the cache.

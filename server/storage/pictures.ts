@@ -115,6 +115,14 @@ function pipelineOf(width: number, height: number, ops: PictureOp[]) {
   return { degrees, cover, resized, size: plannedSize(width, height, ops) };
 }
 
+/** Pixels of a picture (bytes, or the path of its file) by its header; 0 when it is not one. */
+export async function pixelsOf(input: Buffer | string): Promise<number> {
+  const meta = await sharp(input, { limitInputPixels: false })
+    .metadata()
+    .catch(() => null);
+  return (meta?.width ?? 0) * (meta?.height ?? 0);
+}
+
 /**
  * The stored picture (bytes, or the path of its file), turned upright by its EXIF orientation (as a browser shows it),
  * with the steps applied one after another. Keeps JPEG, PNG and WebP as they are and writes other types as PNG unless
