@@ -1,7 +1,7 @@
 // 20 recognitions at once of one 36-megapixel JPEG: the server's peak resident memory against its idle size.
 import { bigPage, report, startHostileServer, tally } from '../hostileServer.mjs';
 
-const server = await startHostileServer({ port: 18462, files: { page: await bigPage() } });
+const server = await startHostileServer({ port: 18462, files: { page: await bigPage() }, env: process.env.W ? { RECOGNITION_WORKERS: process.env.W } : {} });
 const { result, peakMb, afterMb } = await server.measure(() =>
   Promise.all(
     Array.from({ length: 20 }, async (_, k) => {
