@@ -57,6 +57,8 @@ export interface ServerOptions {
   picturePixelBudget?: number;
   /** Pixels of pictures in admitted recognitions at once, past which another is refused as busy; 1 billion by default. */
   recognitionPixelBudget?: number;
+  /** Pixels of pictures being read at once, past which the next waits for a worker to end; half the workers' worth of 1280 × 1280 by default. */
+  recognitionReadingPixels?: number;
 }
 
 export { TokenRegistry } from './tokens';
@@ -121,7 +123,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     http: { requestTimeout, headersTimeout: Math.min(60_000, requestTimeout), connectionsCheckingInterval: Math.max(25, Math.min(30_000, requestTimeout / 4)) },
   });
   const control = options.testControl ? new TestControl() : null;
-  const pool = options.recogniser ? null : sharedRecognitionPool({ workers: options.recognitionWorkers, threads: options.recognitionThreads, pixelBudget: options.recognitionPixelBudget });
+  const pool = options.recogniser ? null : sharedRecognitionPool({ workers: options.recognitionWorkers, threads: options.recognitionThreads, pixelBudget: options.recognitionPixelBudget, readingPixels: options.recognitionReadingPixels });
   const engine = options.recogniser ?? pool!;
   const knownAnswers = control ? new KnownAnswers(engine) : null;
 

@@ -59,6 +59,7 @@ const app = await buildServer({
   // In megapixels.
   picturePixelBudget: megapixelsOf('PICTURE_MEGAPIXELS'),
   recognitionPixelBudget: megapixelsOf('RECOGNITION_MEGAPIXELS'),
+  recognitionReadingPixels: megapixelsOf('RECOGNITION_READING_MEGAPIXELS'),
 });
 
 await app.listen({ port, host });

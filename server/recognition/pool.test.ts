@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app';
 import { OcrEngine } from './ocrEngine';
 import { RecognitionPool, type PoolOptions } from './pool';
-import { busy } from './types';
+import { busy, readingSide } from './types';
 
 const apiKey = 'abcdefghijklmnop';
 const now = () => new Date(2024, 2, 1, 12);
@@ -89,6 +89,19 @@ describe('RecognitionPool', () => {
     expect(await recogniser.admit(async () => 'ran', 36_000_000)).toBe('ran');
     // One alone is admitted whatever its size: the picture's own bound is checked elsewhere.
     expect(await recogniser.admit(async () => 'alone', 80_000_000)).toBe('alone');
+  });
+
+  it.each([
+    ['the pictures being read hold the budget', 1, 'waits'],
+    ['there is room in the budget', 2, 'runs'],
+  ])('with a worker free, when %s, the next picture %s', async (_name, pictures, second) => {
+    const recogniser = pool('scriptedLineReader', { workers: 2, readingPixels: pictures * readingSide * readingSide });
+    await recogniser.whenLoaded();
+    const held = [recogniser.recognise(says('hold')), recogniser.recognise(says('hold'))].map((p) => p.then(String, (e: Error) => e.message));
+    // Closing fails the waiting pictures at once, and ends the threads under the running ones.
+    await recogniser.close();
+    const closed = 'the recognition pool is closed';
+    expect((await Promise.all(held)).map((m) => (m === closed ? 'waits' : 'runs'))).toEqual(['runs', second]);
   });
 
   it('admits again once the requests ahead are answered', async () => {
