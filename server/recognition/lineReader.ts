@@ -80,6 +80,8 @@ async function loadModels(threads: EngineThreads): Promise<Models> {
       ...(threads.intraOp > 0 && { intraOpNumThreads: threads.intraOp }),
       interOpNumThreads: 1,
       executionMode: 'sequential' as const,
+      enableCpuMemArena: false,
+      enableMemPattern: false,
       extra: { session: { intra_op: { allow_spinning: spin }, inter_op: { allow_spinning: spin } } },
     };
     const session = async (path: string) => InferenceSession.create(simplifiedModel(new Uint8Array(await readFile(path))), options);
