@@ -57,7 +57,7 @@ export interface ServerOptions {
   picturePixelBudget?: number;
   /** Pixels of pictures in admitted recognitions at once, past which another is refused as busy; 1 billion by default. */
   recognitionPixelBudget?: number;
-  /** Pixels of pictures being read at once, past which the next waits for a worker to end; half the workers' worth of 1280 × 1280 by default. */
+  /** Pixels of pictures being read at once, past which the next waits for a worker to end; a third of the workers' worth of 1280 × 1280 by default. */
   recognitionReadingPixels?: number;
 }
 

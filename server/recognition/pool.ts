@@ -29,8 +29,8 @@ export interface PoolOptions extends Partial<PoolSettings> {
   pixelBudget?: number;
   /**
    * Pixels of the pictures being read at once, past which the next waits for a worker to end, however many are free:
-   * each reading holds its detector's working memory, which grows with the pixels. Defaults to half the workers'
-   * worth of pictures as large as the models read.
+   * each reading holds its detector's working memory, which grows with the pixels. Defaults to a third of the
+   * workers' worth of pictures as large as the models read: a reading of 1280 × 960 holds about 150 MB.
    */
   readingPixels?: number;
 }
@@ -94,7 +94,7 @@ export class RecognitionPool implements Recogniser {
     this.settings = { workers: options.workers ?? defaults.workers, threads: options.threads ?? defaults.threads };
     this.now = options.now ?? (() => performance.now());
     this.pixelBudget = options.pixelBudget ?? defaultRecognitionPixels;
-    this.readingPixels = options.readingPixels ?? Math.ceil(this.settings.workers / 2) * readingSide * readingSide;
+    this.readingPixels = options.readingPixels ?? Math.ceil(this.settings.workers / 3) * readingSide * readingSide;
     this.reader = options.reader ?? { module: new URL('./lineReader.ts', import.meta.url), name: 'createLineReader' };
   }
 
