@@ -71,6 +71,12 @@ export interface ServerOptions {
   maxConnections?: number;
   /** Connections open at once from one client address, shed the same way; defaults to 128. */
   maxConnectionsPerAddress?: number;
+  /** Pixels of stored pictures processed for addresses at once, past which another is refused as busy; 1 billion by default. */
+  picturePixelBudget?: number;
+  /** Pixels of pictures in admitted recognitions at once, past which another is refused as busy; 1 billion by default. */
+  recognitionPixelBudget?: number;
+  /** Pixels of pictures being read at once, past which the next waits for a worker to end; a third of the workers' worth of 1280 × 1280 by default. */
+  recognitionReadingPixels?: number;
 }
 
 export { TokenRegistry } from './tokens';
@@ -146,7 +152,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   limitConnections(app.server, { most: options.maxConnections ?? 1024, mostPerAddress: options.maxConnectionsPerAddress ?? 128 });
   const control = options.testControl ? new TestControl() : null;
-  const pool = options.recogniser ? null : sharedRecognitionPool({ workers: options.recognitionWorkers, threads: options.recognitionThreads });
+  const pool = options.recogniser ? null : sharedRecognitionPool({ workers: options.recognitionWorkers, threads: options.recognitionThreads, pixelBudget: options.recognitionPixelBudget, readingPixels: options.recognitionReadingPixels });
   const engine = options.recogniser ?? pool!;
   const knownAnswers = control ? new KnownAnswers(engine) : null;
 
@@ -182,7 +188,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     now,
     uploadTokens: new TokenRegistry(60 * 60 * 1000, () => now().getTime()),
     control,
-    pictures: new PictureStore(path.join(dataDir, 'storage')),
+    pictures: new PictureStore(path.join(dataDir, 'storage'), undefined, options.picturePixelBudget),
     recogniser: knownAnswers ?? engine,
     knownAnswers,
     // Before listening (requests injected by tests) there is no address of our own to give.

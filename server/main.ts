@@ -34,6 +34,11 @@ function countSetting(name: string): number | undefined {
   process.exit(2);
 }
 
+const megapixelsOf = (name: string) => {
+  const count = countSetting(name);
+  return count && count * 1_000_000;
+};
+
 const app = await buildServer({
   dataDir: dataDirFrom(process.env),
   staticDir: process.env.STATIC_DIR || undefined,
@@ -67,6 +72,10 @@ const app = await buildServer({
   host,
   maxConnections: countSetting('MAX_CONNECTIONS'),
   maxConnectionsPerAddress: countSetting('MAX_CONNECTIONS_PER_ADDRESS'),
+  // In megapixels.
+  picturePixelBudget: megapixelsOf('PICTURE_MEGAPIXELS'),
+  recognitionPixelBudget: megapixelsOf('RECOGNITION_MEGAPIXELS'),
+  recognitionReadingPixels: megapixelsOf('RECOGNITION_READING_MEGAPIXELS'),
 });
 
 await app.listen({ port, host });

@@ -383,6 +383,17 @@ describe('picture reads', () => {
     expect((await read(app, '/storage/huge')).body).toEqual(huge);
   });
 
+  it('refuses a picture as busy while others hold the pixel budget, and processes it once they are done', async () => {
+    // 1000 × 800 each: a budget of 1.5 of them takes one at a time.
+    const { app } = await setup({ picturePixelBudget: 1_200_000 });
+    await store(app, 'big', await sharp({ create: { width: 1000, height: 800, channels: 3, background: '#369' } }).jpeg().toBuffer());
+    const wave = await Promise.all([1, 2, 3].map((k) => read(app, `/storage/big?imageView2/1/w/${100 + k}/h/80`)));
+    expect(wave.map((r) => r.status).sort()).toEqual([200, 503, 503]);
+    const refused = wave.find((r) => r.status === 503)!;
+    expect([refused.type, JSON.parse(refused.body.toString())]).toEqual(['application/json; charset=utf-8', { code: 503, info: '图片处理繁忙，请稍后再试' }]);
+    expect((await read(app, '/storage/big?imageView2/1/w/102/h/80')).status).toBe(200);
+  });
+
   it.each([
     ['a missing key', '/storage/nothing', 404],
     ['a missing key with a suffix', '/storage/nothing?imageMogr2/rotate/90', 404],

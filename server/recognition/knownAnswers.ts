@@ -30,8 +30,8 @@ export class KnownAnswers implements Recogniser {
     return readUpright(picture, this.fallback, options);
   }
 
-  admit<T>(request: () => Promise<T>): Promise<T | typeof busy> {
-    return this.fallback.admit ? this.fallback.admit(request) : request();
+  admit<T>(request: () => Promise<T>, pixels?: number): Promise<T | typeof busy> {
+    return this.fallback.admit ? this.fallback.admit(request, pixels) : request();
   }
 }
 

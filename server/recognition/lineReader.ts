@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import sharp from 'sharp';
 import { simplifiedModel } from './modelGraph';
 import { resampled } from './resample';
-import type { Box, Direction, Point, RecognisedLine, UprightReading } from './types';
+import { readingSide, type Box, type Direction, type Point, type RecognisedLine, type UprightReading } from './types';
 
 /** The engine's threads: one worker's share of the machine. */
 export interface EngineThreads {
@@ -20,8 +20,8 @@ export interface LineReader {
   readUpright(picture: Buffer): Promise<UprightReading>;
 }
 
-/** Larger pictures are scaled down first: detection time grows with the pixels, and text stays legible at this size. */
-const maxSide = 1280;
+/** Larger pictures are scaled down first: detection time grows with the pixels. */
+const maxSide = readingSide;
 /** The detector wants sides in multiples of this. */
 const step = 32;
 /** Line pictures are read at this height. */
@@ -80,6 +80,8 @@ async function loadModels(threads: EngineThreads): Promise<Models> {
       ...(threads.intraOp > 0 && { intraOpNumThreads: threads.intraOp }),
       interOpNumThreads: 1,
       executionMode: 'sequential' as const,
+      enableCpuMemArena: false,
+      enableMemPattern: false,
       extra: { session: { intra_op: { allow_spinning: spin }, inter_op: { allow_spinning: spin } } },
     };
     const session = async (path: string) => InferenceSession.create(simplifiedModel(new Uint8Array(await readFile(path))), options);

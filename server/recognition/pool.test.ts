@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app';
 import { OcrEngine } from './ocrEngine';
 import { RecognitionPool, type PoolOptions } from './pool';
-import { busy } from './types';
+import { busy, readingSide } from './types';
 
 const apiKey = 'abcdefghijklmnop';
 const now = () => new Date(2024, 2, 1, 12);
@@ -75,6 +75,33 @@ describe('RecognitionPool', () => {
     const ask = await serverOver(recogniser);
     expect(await ask()).toEqual({ code: 2003, info: '识别繁忙，请稍后再试' });
     expect(await recogniser.admit(async () => 'ran')).toBe(busy);
+  });
+
+  it('refuses a request whose pixels would take the admitted ones past the budget, and admits it once they are answered', async () => {
+    const recogniser = pool('scriptedLineReader', { now: () => 0, pixelBudget: 50_000_000 });
+    await recogniser.recognise(says('甲'));
+    let answer!: () => void;
+    const held = recogniser.admit(() => new Promise<string>((resolve) => (answer = () => resolve('held'))), 36_000_000);
+    expect(await recogniser.admit(async () => 'small', 10_000_000)).toBe('small');
+    expect(await recogniser.admit(async () => 'ran', 36_000_000)).toBe(busy);
+    answer();
+    expect(await held).toBe('held');
+    expect(await recogniser.admit(async () => 'ran', 36_000_000)).toBe('ran');
+    // One alone is admitted whatever its size: the picture's own bound is checked elsewhere.
+    expect(await recogniser.admit(async () => 'alone', 80_000_000)).toBe('alone');
+  });
+
+  it.each([
+    ['the pictures being read hold the budget', 1, 'waits'],
+    ['there is room in the budget', 2, 'runs'],
+  ])('with a worker free, when %s, the next picture %s', async (_name, pictures, second) => {
+    const recogniser = pool('scriptedLineReader', { workers: 2, readingPixels: pictures * readingSide * readingSide });
+    await recogniser.whenLoaded();
+    const held = [recogniser.recognise(says('hold')), recogniser.recognise(says('hold'))].map((p) => p.then(String, (e: Error) => e.message));
+    // Closing fails the waiting pictures at once, and ends the threads under the running ones.
+    await recogniser.close();
+    const closed = 'the recognition pool is closed';
+    expect((await Promise.all(held)).map((m) => (m === closed ? 'waits' : 'runs'))).toEqual(['runs', second]);
   });
 
   it('admits again once the requests ahead are answered', async () => {

@@ -1,7 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { Piscina } from 'piscina';
 import { settings as appSettings } from '../../src/common/settings';
-import { busy, modelsTried, type RecognisedLine, type Recogniser, type UprightReading } from './types';
+import { busy, modelsTried, readingSide, type RecognisedLine, type Recogniser, type UprightReading } from './types';
 import type { PictureTask } from './worker';
 
 /** How the pool is set: worker threads, each with the models loaded, and the threads each of their model runs may use. */
@@ -25,7 +25,18 @@ export interface PoolOptions extends Partial<PoolSettings> {
   reader?: { module: URL; name: string };
   /** Milliseconds, for the time pictures take; tests drive it by hand. */
   now?: () => number;
+  /** Pixels of the pictures of admitted requests at once, past which another is refused; one alone is always admitted. */
+  pixelBudget?: number;
+  /**
+   * Pixels of the pictures being read at once, past which the next waits for a worker to end, however many are free:
+   * each reading holds its detector's working memory, which grows with the pixels. Defaults to a third of the
+   * workers' worth of pictures as large as the models read: a reading of 1280 × 960 holds about 150 MB.
+   */
+  readingPixels?: number;
 }
+
+/** 25 of the largest pictures the server processes. */
+export const defaultRecognitionPixels = 1_000_000_000;
 
 /** A request that could not be answered this long before the app gives up waiting is refused at once instead. */
 const answerWithinMs = appSettings.receiveTimeoutMs - 5000;
@@ -36,8 +47,18 @@ const firstGuessMs = 2000;
 /** Weight of the newest picture's time in the mean, so the mean follows the pictures of the moment. */
 const newestWeight = 0.2;
 
+/**
+ * Pixels a picture's reading decodes: a PNG's by its header (the pictures the server sends), any other as large as the
+ * models read.
+ */
+function pixelsToRead(picture: Buffer): number {
+  const png = picture.length >= 24 && picture.readUInt32BE(0) === 0x89504e47 && picture.toString('latin1', 12, 16) === 'IHDR';
+  return png ? picture.readUInt32BE(16) * picture.readUInt32BE(20) : readingSide * readingSide;
+}
+
 interface Job {
   picture: Buffer;
+  pixels: number;
   /** To read it turned upright, finding the turn. */
   upright: boolean;
   resolve: (answer: RecognisedLine[] | UprightReading) => void;
@@ -57,6 +78,10 @@ export class RecognitionPool implements Recogniser {
   private running = 0;
   /** Requests admitted and not yet answered; a request in between two of its pictures holds no job. */
   private admitted = 0;
+  private admittedPixels = 0;
+  private readonly pixelBudget: number;
+  private readonly readingPixels: number;
+  private runningPixels = 0;
   private meanMs: number | undefined;
   private closed = false;
   /** Threads whose first load of the models has ended, loaded or failed. */
@@ -68,6 +93,8 @@ export class RecognitionPool implements Recogniser {
     const defaults = defaultSettings();
     this.settings = { workers: options.workers ?? defaults.workers, threads: options.threads ?? defaults.threads };
     this.now = options.now ?? (() => performance.now());
+    this.pixelBudget = options.pixelBudget ?? defaultRecognitionPixels;
+    this.readingPixels = options.readingPixels ?? Math.ceil(this.settings.workers / 3) * readingSide * readingSide;
     this.reader = options.reader ?? { module: new URL('./lineReader.ts', import.meta.url), name: 'createLineReader' };
   }
 
@@ -111,18 +138,21 @@ export class RecognitionPool implements Recogniser {
   private queue(picture: Buffer, upright: boolean): Promise<RecognisedLine[] | UprightReading> {
     if (this.closed) return Promise.reject(new Error('the recognition pool is closed'));
     return new Promise((resolve, reject) => {
-      this.waiting.push({ picture, upright, resolve, reject });
+      this.waiting.push({ picture, pixels: pixelsToRead(picture), upright, resolve, reject });
       this.startWaiting();
     });
   }
 
-  async admit<T>(request: () => Promise<T>): Promise<T | typeof busy> {
-    if (this.cannotAnswerInTime()) return busy;
+  /** Also refuses a request whose `pixels` would take the admitted ones past the budget: each is decoded on its way in. */
+  async admit<T>(request: () => Promise<T>, pixels = 0): Promise<T | typeof busy> {
+    if (this.cannotAnswerInTime() || (this.admitted > 0 && this.admittedPixels + pixels > this.pixelBudget)) return busy;
     this.admitted++;
+    this.admittedPixels += pixels;
     try {
       return await request();
     } finally {
       this.admitted--;
+      this.admittedPixels -= pixels;
     }
   }
 
@@ -148,8 +178,10 @@ export class RecognitionPool implements Recogniser {
 
   private startWaiting(): void {
     while (this.running < this.settings.workers && this.waiting.length > 0) {
+      if (this.running > 0 && this.runningPixels + this.waiting[0].pixels > this.readingPixels) return;
       const job = this.waiting.shift()!;
       this.running++;
+      this.runningPixels += job.pixels;
       // A copy of its own to move: the caller keeps its picture, and small buffers share memory.
       const picture = new Uint8Array(job.picture);
       const started = this.now();
@@ -158,15 +190,16 @@ export class RecognitionPool implements Recogniser {
         (answer) => {
           const ms = this.now() - started;
           this.meanMs = this.meanMs === undefined ? ms : this.meanMs + newestWeight * (ms - this.meanMs);
-          this.finish(() => job.resolve(answer));
+          this.finish(job, () => job.resolve(answer));
         },
-        (error: unknown) => this.finish(() => job.reject(error)),
+        (error: unknown) => this.finish(job, () => job.reject(error)),
       );
     }
   }
 
-  private finish(answer: () => void): void {
+  private finish(job: Job, answer: () => void): void {
     this.running--;
+    this.runningPixels -= job.pixels;
     answer();
     if (!this.closed) this.startWaiting();
   }
@@ -175,7 +208,7 @@ export class RecognitionPool implements Recogniser {
 let shared: RecognitionPool | undefined;
 
 /** One pool per process, whatever the number of servers in it; the first caller's settings hold. */
-export function sharedRecognitionPool(settings: Partial<PoolSettings> = {}): RecognitionPool {
+export function sharedRecognitionPool(settings: Pick<PoolOptions, 'workers' | 'threads' | 'pixelBudget' | 'readingPixels'> = {}): RecognitionPool {
   return (shared ??= new RecognitionPool(settings));
 }
 

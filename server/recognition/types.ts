@@ -50,6 +50,9 @@ export interface KnownAnswer {
   imageSize?: Size;
 }
 
+/** The longest side the models read a picture at; a larger one is scaled down first, which text stays legible at. */
+export const readingSide = 1280;
+
 /** What `admit` answers instead of a request's result when the recogniser could not answer it in time. */
 export const busy: unique symbol = Symbol('recogniser busy');
 
@@ -68,7 +71,7 @@ export interface Recogniser {
   knownAnswer?(picture: Buffer): KnownAnswer | undefined;
   /**
    * Runs one request's recognitions (one or several pictures) when they can be answered in time, or answers `busy` at
-   * once without running them. A recogniser without it runs every request.
+   * once without running them; `pixels` is what its pictures have, as stored. A recogniser without it runs every request.
    */
-  admit?<T>(request: () => Promise<T>): Promise<T | typeof busy>;
+  admit?<T>(request: () => Promise<T>, pixels?: number): Promise<T | typeof busy>;
 }

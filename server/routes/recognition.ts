@@ -1,6 +1,6 @@
 import type { ApiCall, ApiContext, RouteGroup } from '../api';
 import { busy, readPicture } from '../recognition';
-import { parsePictureSuffix, type PictureOp } from '../storage/pictures';
+import { parsePictureSuffix, pixelsOf, type PictureOp } from '../storage/pictures';
 import { storageAddressOf } from '../storage/pictureStore';
 import { deviceOf, expiredLogin, hasLiveSession, isGuestPhone } from './login';
 
@@ -58,7 +58,7 @@ export const recognitionRoutes: RouteGroup = (api) => {
         recogniser,
       );
     // Refused before its first picture, so a request is never turned away halfway through its direction checks.
-    const reading = await (recogniser.admit?.(read) ?? read());
+    const reading = await (recogniser.admit?.(read, await pixelsOf(stored)) ?? read());
     if (reading === busy) return tooBusy;
     return reading ? { code: 0, info: '', data: reading } : unreadable;
   });

@@ -7,6 +7,7 @@ import { isStorageKey, ReceiveError, type StagedFile } from '../storage/pictureS
 import type { TokenHold } from '../tokens';
 
 const maxPictureBytes = 20 * 1024 * 1024;
+const pictureBusy = { code: 503, info: '图片处理繁忙，请稍后再试' };
 const uploadPath = '/storage/upload';
 
 const errors = {
@@ -155,6 +156,7 @@ export const storageRoutes: RouteGroup = (api) => {
     if (!picture) return fail(reply, 404, 'no picture under this key');
     if (picture === 'undecodable') return fail(reply, 422, 'the stored file is not a picture that can be processed');
     if (picture === 'too large') return fail(reply, 413, 'the picture has too many pixels to be processed');
+    if (picture === 'busy') return reply.code(503).header('retry-after', '1').send(pictureBusy);
     return reply
       .type(picture.contentType)
       .header('cache-control', 'public, max-age=31536000, immutable')

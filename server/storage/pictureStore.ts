@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
-import { link, mkdir, open, readFile } from 'node:fs/promises';
+import { link, mkdir, open, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { removeQuietly, syncFolder, tempPathFor } from '../files';
-import { contentTypeOf, pictureTypeOf, suffixKey, transformPicture, type PictureOp } from './pictures';
+import { PixelBudget } from './pictureSlots';
+import { contentTypeOf, pictureTypeOf, pixelsOf, suffixKey, transformPicture, type PictureOp } from './pictures';
 import { VariantCache, type CacheLimits } from './variantCache';
 
 /** Keys never start with a dot, so they cannot name ".", "..", hidden or temporary files. */
@@ -60,17 +61,23 @@ export interface StagedFile {
 /** Processed variants kept in memory; stored objects never change, so entries never go stale. */
 const variantLimits: CacheLimits = { entries: 2000, bytes: 64 * 1024 * 1024 };
 
-export type PictureReadResult = StoredPicture | 'undecodable' | 'too large' | null;
+/** Pixels of the stored pictures being processed for addresses at once, waiting or decoding: 25 of the largest. */
+export const defaultPixelBudget = 1_000_000_000;
+
+export type PictureReadResult = StoredPicture | 'undecodable' | 'too large' | 'busy' | null;
 
 /** The cloud picture storage: objects under `<dataDir>/storage/<key>`, written once. */
 export class PictureStore {
-  private readonly variants: VariantCache<StoredPicture | 'undecodable' | 'too large'>;
+  private readonly variants: VariantCache<Exclude<PictureReadResult, null>>;
+  private readonly pixels: PixelBudget;
 
   constructor(
     readonly dir: string,
     limits: CacheLimits = variantLimits,
+    pixelBudget = defaultPixelBudget,
   ) {
     this.variants = new VariantCache(limits);
+    this.pixels = new PixelBudget(pixelBudget);
   }
 
   /** How many variants are kept in memory and what they cost in bytes. */
@@ -165,16 +172,25 @@ export class PictureStore {
 
   /**
    * The object as stored (no steps) or processed; null when missing, 'undecodable' when steps need a picture it is not,
-   * 'too large' when it has more pixels than the server processes.
+   * 'too large' when it has more pixels than the server processes, 'busy' when the pictures being processed already
+   * hold the pixel budget. Processing reads the file itself, so a request waiting for its turn holds none of its bytes.
    */
   async picture(key: string, ops: PictureOp[]): Promise<PictureReadResult> {
-    const data = await this.read(key);
-    if (!data) return null;
-    if (ops.length === 0) return { data, contentType: pictureTypeOf(data) ?? 'application/octet-stream' };
+    if (ops.length === 0) {
+      const data = await this.read(key);
+      return data && { data, contentType: pictureTypeOf(data) ?? 'application/octet-stream' };
+    }
+    const file = this.fileOf(key);
+    try {
+      await stat(file);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw err;
+    }
     return this.variants.get(
       `${key}?${suffixKey(ops)}`,
       async () => {
-        const picture = await transformPicture(data, ops);
+        const picture = await this.pixels.run(await pixelsOf(file), () => transformPicture(file, ops));
         return typeof picture === 'string' ? picture : { data: picture.data, contentType: contentTypeOf(picture.format) };
       },
       // A failure is cheap to find again and must not fill the cache.

@@ -1,4 +1,5 @@
-import sharp, { type Sharp } from 'sharp';
+import sharp, { type Metadata } from 'sharp';
+import { PictureSlots } from './pictureSlots';
 
 /** One step of an address suffix, applied in the order written. */
 export type PictureOp =
@@ -11,8 +12,11 @@ export type PictureFormat = 'jpeg' | 'png' | 'webp';
 export interface Picture {
   data: Buffer;
   format: PictureFormat;
+  /** The size the steps give. */
   width: number;
   height: number;
+  /** The size of `data`: smaller than the steps give when it was scaled down. */
+  scaled: { width: number; height: number };
 }
 
 /** A cover crop may enlarge, so its size is bounded. */
@@ -92,57 +96,77 @@ export const contentTypeOf = (format: PictureFormat) => `image/${format}`;
 /** Raster formats only: an SVG or PDF upload is never rendered on the server. */
 const decodableFormats = new Set(['jpeg', 'png', 'webp', 'gif', 'tiff', 'heif']);
 
-interface Raw {
-  data: Buffer;
-  info: { width: number; height: number; channels: 1 | 2 | 3 | 4 };
+// Decoded pixels are not kept between requests: a cache of them would hold a wave's memory after it.
+sharp.cache(false);
+
+/** Picture decoding of the whole server, a few at a time. */
+export const pictureSlots = new PictureSlots();
+
+/** The steps as one turn and at most one resize, in the order sharp applies them (turned first), so one pipeline does it. */
+function pipelineOf(width: number, height: number, ops: PictureOp[]) {
+  let degrees = 0;
+  let cover = false;
+  let resized = false;
+  for (const op of ops) {
+    if (op.op === 'rotate') degrees = (degrees + op.degrees) % 360;
+    else if (op.op === 'fill') cover = resized = true;
+    else resized ||= op.width < plannedSize(width, height, ops.slice(0, ops.indexOf(op))).width;
+  }
+  return { degrees, cover, resized, size: plannedSize(width, height, ops) };
 }
 
-const toRaw = async (image: Sharp): Promise<Raw> => {
-  const { data, info } = await image.raw().toBuffer({ resolveWithObject: true });
-  return { data, info: { width: info.width, height: info.height, channels: info.channels } };
-};
-
-const fromRaw = (raw: Raw) => sharp(raw.data, { raw: raw.info });
-
-function applyOp(image: Sharp, op: PictureOp): Sharp {
-  switch (op.op) {
-    case 'rotate':
-      return image.rotate(op.degrees, { background: '#ffffff' });
-    case 'thumbnail':
-      return image.resize({ width: op.width, withoutEnlargement: true });
-    case 'fill':
-      return image.resize({ width: op.width, height: op.height, fit: 'cover', position: 'centre' });
-  }
+/** Pixels of a picture (bytes, or the path of its file) by its header; 0 when it is not one. */
+export async function pixelsOf(input: Buffer | string): Promise<number> {
+  const meta = await sharp(input, { limitInputPixels: false })
+    .metadata()
+    .catch(() => null);
+  return (meta?.width ?? 0) * (meta?.height ?? 0);
 }
 
 /**
- * The stored picture, turned upright by its EXIF orientation (as a browser shows it), with the steps applied one
- * after another. Keeps JPEG, PNG and WebP as they are and writes other types as PNG unless `format` is given.
- * `quick` trades size for speed, for pictures that are only passed on. 'undecodable' when the bytes are not a picture
- * that can be decoded, 'too large' when it or the result would have more than `maxPixels` pixels (checked before decoding).
+ * The stored picture (bytes, or the path of its file), turned upright by its EXIF orientation (as a browser shows it),
+ * with the steps applied one after another. Keeps JPEG, PNG and WebP as they are and writes other types as PNG unless
+ * `format` is given. `quick` trades size for speed, for pictures that are only passed on. `maxSide` scales the result
+ * down to at most that many pixels on its longest side, decoding no more than that needs where the format allows
+ * (a JPEG at 1/2, 1/4 or 1/8 of its size); `width` and `height` are then the size without that scaling, and
+ * `scaled` the size sent. 'undecodable' when the bytes are not a picture that can be decoded, 'too large' when it or
+ * the result would have more than `maxPixels` pixels (checked before decoding). Decoding waits for one of `slots`.
  */
 export async function transformPicture(
-  input: Buffer,
+  input: Buffer | string,
   ops: PictureOp[],
-  { format, quick = false, maxPixels = maxPictureArea }: { format?: PictureFormat; quick?: boolean; maxPixels?: number } = {},
+  {
+    format,
+    quick = false,
+    maxPixels = maxPictureArea,
+    maxSide,
+    slots = pictureSlots,
+  }: { format?: PictureFormat; quick?: boolean; maxPixels?: number; maxSide?: number; slots?: PictureSlots } = {},
 ): Promise<Picture | 'undecodable' | 'too large'> {
-  let raw: Raw;
-  let inputFormat: string;
+  let meta: Metadata;
   try {
     // The header alone; the size is checked here, so sharp's own limit would only turn a clear answer into a failure.
-    const meta = await sharp(input, { limitInputPixels: false }).metadata();
-    inputFormat = meta.format;
-    if (!decodableFormats.has(inputFormat) || !meta.width || !meta.height) return 'undecodable';
-    const planned = plannedSize(meta.width, meta.height, ops);
-    if (meta.width * meta.height > maxPixels || planned.width * planned.height > maxPixels) return 'too large';
-    raw = await toRaw(sharp(input, { failOn: 'error', limitInputPixels: maxPixels }).autoOrient());
+    meta = await sharp(input, { limitInputPixels: false }).metadata();
   } catch {
     return 'undecodable';
   }
-  // Each step works on the previous one's pixels, so "rotate then thumbnail" means what it says.
-  for (const op of ops) raw = await toRaw(applyOp(fromRaw(raw), op));
-  const out: PictureFormat = format ?? (inputFormat === 'jpeg' || inputFormat === 'webp' ? inputFormat : 'png');
-  const image = fromRaw(raw);
-  const data = await (out === 'jpeg' ? image.jpeg({ quality: 90 }) : out === 'webp' ? image.webp({ quality: 90 }) : image.png({ compressionLevel: quick ? 1 : 6 })).toBuffer();
-  return { data, format: out, width: raw.info.width, height: raw.info.height };
+  if (!decodableFormats.has(meta.format) || !meta.width || !meta.height) return 'undecodable';
+  const upright = meta.autoOrient;
+  const plan = pipelineOf(upright.width, upright.height, ops);
+  if (meta.width * meta.height > maxPixels || plan.size.width * plan.size.height > maxPixels) return 'too large';
+  const scale = maxSide ? Math.min(1, maxSide / Math.max(plan.size.width, plan.size.height)) : 1;
+  const target = { width: Math.max(1, Math.round(plan.size.width * scale)), height: Math.max(1, Math.round(plan.size.height * scale)) };
+  const out: PictureFormat = format ?? (meta.format === 'jpeg' || meta.format === 'webp' ? meta.format : 'png');
+  return slots.run(async () => {
+    let image = sharp(input, { failOn: 'error', limitInputPixels: maxPixels }).autoOrient();
+    if (plan.degrees) image = image.rotate(plan.degrees, { background: '#ffffff' });
+    if (plan.resized || scale < 1) image = image.resize({ ...target, fit: plan.cover ? 'cover' : 'fill', position: 'centre' });
+    const encoded = out === 'jpeg' ? image.jpeg({ quality: 90 }) : out === 'webp' ? image.webp({ quality: 90 }) : image.png({ compressionLevel: quick ? 1 : 6 });
+    try {
+      const { data, info } = await encoded.toBuffer({ resolveWithObject: true });
+      return { data, format: out, ...plan.size, scaled: { width: info.width, height: info.height } };
+    } catch {
+      return 'undecodable' as const;
+    }
+  });
 }
