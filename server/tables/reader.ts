@@ -68,11 +68,17 @@ export async function readTable(
   { recogniser, workers }: { recogniser: Recogniser; workers: TableWorkers },
 ): Promise<TableReading> {
   const known = recogniser.knownAnswer?.(stored);
-  const transformed = await transformPicture(stored, ops, { format: 'png', quick: true });
+  // No larger than the rules are looked for in, and decoded no larger than that needs: a camera's full picture is
+  // never held decoded, and the recogniser scales to less still.
+  const transformed = await transformPicture(stored, ops, { format: 'png', quick: true, maxSide: analysedSide });
   const picture = typeof transformed === 'string' ? null : transformed;
   if (!picture && !known) return 'unreadable';
   const [lines, grey] = await Promise.all([known ? known.lines : recogniser.recognise(picture!.data, options), picture && greyPictureOf(picture.data)]);
-  const boxed = lines.filter((l): l is RecognisedLine & { box: Box } => l.box !== undefined && l.content.trim() !== '');
+  // Known answers stand in the stored picture's pixels; the picture read was scaled.
+  const by = known && picture ? picture.scaled.width / picture.width : 1;
+  const boxed = lines
+    .filter((l): l is RecognisedLine & { box: Box } => l.box !== undefined && l.content.trim() !== '')
+    .map((l) => (by === 1 ? l : { ...l, box: scaledBox(l.box, by) }));
   if (boxed.length === 0) return 'no table';
 
   const lineHeight = median(boxed.map((l) => l.box.height));
