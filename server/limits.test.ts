@@ -14,14 +14,6 @@ describe('WindowCounter', () => {
     expect(counter.take('a')).toBe(true);
   });
 
-  it('counts against every key or none', () => {
-    const counter = new WindowCounter(1, 1000, () => 0);
-    expect(counter.take('device')).toBe(true);
-    expect(counter.takeAll(['device', 'address'])).toBe(false);
-    expect(counter.count('address')).toBe(0);
-    expect(counter.takeAll(['other', 'address'])).toBe(true);
-  });
-
   it('forgets the least recently counted keys past its size, so fresh keys cannot grow it without bound', () => {
     const counter = new WindowCounter(1, 1000, () => 0, 2);
     counter.take('a');

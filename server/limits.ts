@@ -20,6 +20,11 @@ export class WindowCounter {
     return this.live(key).length;
   }
 
+  /** Whether the key has used up the window: one more would be refused. */
+  isFull(key: string): boolean {
+    return this.count(key) >= this.most;
+  }
+
   /** Counts one event and answers true when it stays within the limit; past the limit nothing is counted. */
   take(key: string): boolean {
     const live = this.live(key);
@@ -30,17 +35,6 @@ export class WindowCounter {
     if (live.length > 0) this.times.set(key, live);
     while (this.times.size > this.maxKeys) this.times.delete(this.times.keys().next().value!);
     return allowed;
-  }
-
-  /** Whether all the keys have room for one more, then counts it against each: one refusal counts against none. */
-  takeAll(keys: string[]): boolean {
-    if (keys.some((k) => this.count(k) >= this.most)) return false;
-    for (const k of keys) this.take(k);
-    return true;
-  }
-
-  forget(key: string): void {
-    this.times.delete(key);
   }
 
   private live(key: string): number[] {

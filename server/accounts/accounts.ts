@@ -177,7 +177,7 @@ export class Accounts {
    */
   checkCode(phone: string, caller: Caller, code: string): CodeCheck {
     const keys = callerKeys(caller);
-    if (keys.some((key) => this.failedCodeChecks.count(key) >= this.failedCodeChecks.most)) return 'too many tries';
+    if (keys.some((key) => this.failedCodeChecks.isFull(key))) return 'too many tries';
     const checked = this.write((): CodeCheck => {
       const now = this.now();
       const phoneKey = `code-wrong-phone:${phone}`;
@@ -333,7 +333,7 @@ export class Accounts {
   bindMiniProgram(accountText: string, token: string, caller: Caller, openId: string): BindOutcome {
     const account = keyOf(accountText);
     const keys = [...callerKeys(caller), `phone:${account}`];
-    if (keys.some((key) => this.bindRefusals.count(key) >= this.bindRefusals.most)) return 'too many tries';
+    if (keys.some((key) => this.bindRefusals.isFull(key))) return 'too many tries';
     const outcome = this.write((): BindOutcome => {
       const now = this.now();
       if (token === '' || !this.hasSession(account, token)) return 'not logged in';

@@ -52,7 +52,7 @@ export class ClientLimiter {
   take(request: FastifyRequest, deviceId: string): boolean {
     const device = deviceKey(deviceId);
     const address = clientAddress(request);
-    if (this.devices.count(device) >= this.devices.most || this.addresses.count(address) >= this.addresses.most) return false;
+    if (this.devices.isFull(device) || this.addresses.isFull(address)) return false;
     this.devices.take(device);
     this.addresses.take(address);
     return true;
