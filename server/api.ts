@@ -37,6 +37,8 @@ export interface ApiContext {
   limits: ClientLimiters;
   /** Live upload tokens each device and each client address may hold. */
   uploadTokenLimits: { perDevice: number; perAddress: number };
+  /** Bytes that what clients store (pictures, e-mails) leaves free on the disk. */
+  freeSpaceReserve: number;
 }
 
 export interface Reply {

@@ -8,7 +8,7 @@ import { Accounts, SmsOutbox, type AccountLimits } from './accounts';
 import { ApiRouter, isDiskFull, logFailure, replies, type ApiContext } from './api';
 import { pathOf, registerControlRoutes, TestControl } from './control';
 import { repoDir } from './dataDir';
-import { removeTemporaries } from './files';
+import { defaultFreeSpaceReserve, removeTemporaries } from './files';
 import { ForeignCharset, isUtf8Type, UnreadableBody } from './json';
 import { KnownAnswers, RecognitionPool, sharedRecognitionPool, type Recogniser } from './recognition';
 import { routeGroups } from './routes';
@@ -75,8 +75,10 @@ export interface ServerOptions {
   picturePixelBudget?: number;
   /** Pixels of pictures in admitted recognitions at once, past which another is refused as busy; 1 billion by default. */
   recognitionPixelBudget?: number;
-  /** Pixels of pictures being read at once, past which the next waits for a worker to end; a third of the workers' worth of 1280 × 1280 by default. */
+  /** Pixels of pictures being read at once, past which the next waits for a worker to end; a third of the workers' worth of 1280 × 960 by default. */
   recognitionReadingPixels?: number;
+  /** Bytes that uploads and e-mails leave free on the data folder's disk; 256 MB by default. */
+  freeSpaceReserve?: number;
 }
 
 export { TokenRegistry } from './tokens';
@@ -180,6 +182,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const accounts = Accounts.open(path.join(dataDir, 'accounts.db'), { tokenDays: options.loginTokenDays, now: () => now().getTime(), limits: options.accountLimits });
   app.addHook('onClose', async () => accounts.close());
 
+  const freeSpaceReserve = options.freeSpaceReserve ?? defaultFreeSpaceReserve;
   const ctx: ApiContext = {
     store: new DataStore(dataDir),
     accounts,
@@ -188,7 +191,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     now,
     uploadTokens: new TokenRegistry(60 * 60 * 1000, () => now().getTime()),
     control,
-    pictures: new PictureStore(path.join(dataDir, 'storage'), undefined, options.picturePixelBudget),
+    pictures: new PictureStore(path.join(dataDir, 'storage'), undefined, options.picturePixelBudget, freeSpaceReserve),
     recogniser: knownAnswers ?? engine,
     knownAnswers,
     // Before listening (requests injected by tests) there is no address of our own to give.
@@ -198,6 +201,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     translation: options.translation ?? null,
     limits: clientLimiters(options.clientLimits, () => now().getTime()),
     uploadTokenLimits: { perDevice: options.uploadTokensPerDevice ?? 100, perAddress: options.uploadTokensPerAddress ?? 1000 },
+    freeSpaceReserve,
   };
   // A run killed while writing leaves its temporaries behind; this one has written nothing yet.
   await Promise.all([ctx.pictures.dir, ctx.sms.dir, ctx.store.path('outbox')].map(removeTemporaries));

@@ -10,7 +10,7 @@ import { PictureStore } from './storage/pictureStore';
 import { DataStore } from './store';
 
 /** The next disk call of this kind fails once its count runs out (EIO unless told); "write" fails after the file was made. */
-const disk = vi.hoisted(() => ({ fail: null as null | { op: 'rename' | 'link' | 'write'; nth: number; code?: 'EIO' | 'ENOSPC' } }));
+const disk = vi.hoisted(() => ({ fail: null as null | { op: 'rename' | 'link' | 'write'; nth: number; code?: 'EIO' | 'ENOSPC' }, freeBytes: null as number | null }));
 
 vi.mock('node:fs/promises', async (importOriginal) => {
   const real = await importOriginal<typeof import('node:fs/promises')>();
@@ -42,14 +42,31 @@ vi.mock('node:fs/promises', async (importOriginal) => {
     }
     return real.writeFile(file, data, options);
   };
-  return { ...real, open, writeFile, rename: failing('rename', real.rename), link: failing('link', real.link) };
+  // The free space the disk reports, when a test sets it.
+  const statfs = (async (file: string) => {
+    const stats = await real.statfs(file);
+    return disk.freeBytes === null ? stats : Object.assign(stats, { bsize: 4096, bavail: Math.floor(disk.freeBytes / 4096) });
+  }) as typeof real.statfs;
+  return { ...real, open, writeFile, statfs, rename: failing('rename', real.rename), link: failing('link', real.link) };
 });
 
 const dirs: string[] = [];
 afterEach(async () => {
   disk.fail = null;
+  disk.freeBytes = null;
   while (dirs.length) await rm(dirs.pop()!, { recursive: true, force: true });
 });
+
+/** Uploads "picture bytes" under the key "k1" with the token. */
+async function upload(app: Awaited<ReturnType<typeof buildServer>>, token: string) {
+  const form = new FormData();
+  form.append('token', token);
+  form.append('key', 'k1');
+  form.append('file', new Blob(['picture bytes']), 'p.png');
+  const request = new Request('http://localhost/', { method: 'POST', body: form });
+  const headers = { 'content-type': request.headers.get('content-type')! };
+  return app.inject({ method: 'POST', url: '/storage/upload', headers, payload: Buffer.from(await request.arrayBuffer()) });
+}
 
 async function folder(files: Record<string, string> = {}): Promise<string> {
   const dir = await mkdtemp(path.join(tmpdir(), 'xizixia-files-'));
@@ -150,20 +167,40 @@ describe('writes that fail leave what was there and no debris', () => {
     const app = await buildServer({ dataDir: dir, staticDir: path.join(dir, 'no-dist'), logLevel: 'silent' });
     try {
       const token = app.uploadTokens.issue();
-      const send = async () => {
-        const form = new FormData();
-        form.append('token', token);
-        form.append('key', 'k1');
-        form.append('file', new Blob(['picture bytes']), 'p.png');
-        const request = new Request('http://localhost/', { method: 'POST', body: form });
-        const headers = { 'content-type': request.headers.get('content-type')! };
-        return app.inject({ method: 'POST', url: '/storage/upload', headers, payload: Buffer.from(await request.arrayBuffer()) });
-      };
+      const send = () => upload(app, token);
       disk.fail = { op: 'link', nth: 1, code };
       const refused = await send();
       expect([refused.statusCode, refused.json()]).toEqual([status, { error }]);
       expect(await contents(dir)).toEqual([]);
       expect((await send()).json()).toMatchObject({ key: 'k1', size: 13 });
+    } finally {
+      await app.close();
+    }
+  });
+  it.each([
+    ['an upload', 20 * 1024 * 1024],
+    ['an e-mail', 1024],
+  ] as const)('%s that would leave less than the reserve free is refused as a full disk, and nothing is written', async (what, size) => {
+    const dir = await folder();
+    const reserve = 100 * 1024 * 1024;
+    const now = () => new Date(2024, 2, 1, 12);
+    const app = await buildServer({ dataDir: dir, staticDir: path.join(dir, 'no-dist'), logLevel: 'silent', apiKey: 'k', now, freeSpaceReserve: reserve });
+    try {
+      const token = app.uploadTokens.issue();
+      const send = async () => {
+        if (what === 'an e-mail') {
+          const payload = { version: '1.0.0', platform: '0', id: 'd', apiToken: apiTokenFor(now(), 'k'), content: '正文', imageUrls: [], address: 'a@example.com' };
+          const reply = await app.inject({ method: 'POST', url: '/weapp/SendEmailTwo', payload });
+          return [reply.statusCode, reply.json().code];
+        }
+        const reply = await upload(app, token);
+        return [reply.statusCode, reply.json().error];
+      };
+      disk.freeBytes = reserve + size - 1;
+      expect(await send()).toEqual(what === 'an e-mail' ? [200, 507] : [507, '存储空间不足']);
+      expect(await contents(dir)).toEqual([]);
+      disk.freeBytes = reserve + size + 1024 * 1024;
+      expect(await send()).toEqual(what === 'an e-mail' ? [200, 0] : [200, undefined]);
     } finally {
       await app.close();
     }

@@ -66,6 +66,21 @@ export async function writeFileAtomic(target: string, data: string | Uint8Array)
   await syncFolder(path.dirname(target));
 }
 
+/** Free bytes left on a disk by default for the server's own files (records, accounts, logs) when clients' uploads and mail stop. */
+export const defaultFreeSpaceReserve = 256 * 1024 * 1024;
+
+/**
+ * Throws ENOSPC, as the disk itself would, when writing `bytes` into `dir` would leave less than `reserve` bytes free,
+ * so that what comes from outside never fills the disk.
+ */
+export async function ensureRoom(dir: string, bytes: number, reserve: number): Promise<void> {
+  if (reserve <= 0) return;
+  const { bavail, bsize } = await fsp.statfs(dir);
+  if (bavail * bsize - bytes < reserve) {
+    throw Object.assign(new Error(`writing ${bytes} bytes in ${dir} would leave less than ${reserve} bytes free`), { code: 'ENOSPC' });
+  }
+}
+
 /** Removes the temporaries of `tempPathFor` from the folder: those of a run that was killed while writing them. */
 export async function removeTemporaries(dir: string): Promise<void> {
   const names = await namesIn(dir);

@@ -39,6 +39,11 @@ const megapixelsOf = (name: string) => {
   return count && count * 1_000_000;
 };
 
+const megabytesOf = (name: string) => {
+  const count = countSetting(name);
+  return count && count * 1024 * 1024;
+};
+
 const app = await buildServer({
   dataDir: dataDirFrom(process.env),
   staticDir: process.env.STATIC_DIR || undefined,
@@ -76,6 +81,7 @@ const app = await buildServer({
   picturePixelBudget: megapixelsOf('PICTURE_MEGAPIXELS'),
   recognitionPixelBudget: megapixelsOf('RECOGNITION_MEGAPIXELS'),
   recognitionReadingPixels: megapixelsOf('RECOGNITION_READING_MEGAPIXELS'),
+  freeSpaceReserve: megabytesOf('FREE_SPACE_RESERVE_MB'),
 });
 
 await app.listen({ port, host });

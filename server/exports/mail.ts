@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import { readJsonFiles, removeQuietly, writeFileAtomic } from '../files';
+import { ensureRoom, readJsonFiles, removeQuietly, writeFileAtomic } from '../files';
 import { localStamp, wordMimeType, type WordFile } from './wordFile';
 
 export const mailSender = { name: '析字匣', address: 'no-reply@example.com' };
@@ -131,7 +131,11 @@ export function composeMessage(input: MailInput, id: string): string {
 export class Outbox {
   private sent = 0;
 
-  constructor(readonly dir: string) {}
+  constructor(
+    readonly dir: string,
+    /** Bytes a message must leave free on the disk. */
+    private readonly freeSpaceReserve = 0,
+  ) {}
 
   async send(input: MailInput): Promise<OutboxEntry> {
     // Named by time, a count (for order within one millisecond) and chance, never by anything the request said.
@@ -148,7 +152,9 @@ export class Outbox {
     };
     await mkdir(this.dir, { recursive: true });
     const message = path.join(this.dir, entry.message);
-    await writeFileAtomic(message, composeMessage(input, id));
+    const composed = composeMessage(input, id);
+    await ensureRoom(this.dir, Buffer.byteLength(composed), this.freeSpaceReserve);
+    await writeFileAtomic(message, composed);
     // The entry comes last, so a reader that finds it finds the message too; without it the message goes.
     try {
       await writeFileAtomic(path.join(this.dir, `${id}.json`), JSON.stringify(entry, null, 2) + '\n');

@@ -77,6 +77,19 @@ describe('RecognitionPool', () => {
     expect(await recogniser.admit(async () => 'ran')).toBe(busy);
   });
 
+  it.each([
+    ['four pictures at once', 4, 'ran'],
+    ['one picture at a time', 1, busy],
+  ])('counts the pictures its reading budget lets be read at once, not its workers, when it reads %s', async (_name, pictures, answer) => {
+    let clock = 0;
+    const recogniser = pool('scriptedLineReader', { workers: 4, now: () => clock, readingPixels: pictures * readingSide * readingSide });
+    const first = recogniser.recognise(says('甲'));
+    clock = 6000;
+    await first;
+    for (let i = 0; i < 4; i++) recogniser.admit(() => recogniser.recognise(says('hold'))).catch(() => undefined);
+    expect(await recogniser.admit(async () => 'ran', 36_000_000)).toBe(answer);
+  });
+
   it('refuses a request whose pixels would take the admitted ones past the budget, and admits it once they are answered', async () => {
     const recogniser = pool('scriptedLineReader', { now: () => 0, pixelBudget: 50_000_000 });
     await recogniser.recognise(says('甲'));

@@ -29,11 +29,15 @@ export interface PoolOptions extends Partial<PoolSettings> {
   pixelBudget?: number;
   /**
    * Pixels of the pictures being read at once, past which the next waits for a worker to end, however many are free:
-   * each reading holds its detector's working memory, which grows with the pixels. Defaults to a third of the
-   * workers' worth of pictures as large as the models read: a reading of 1280 × 960 holds about 150 MB.
+   * each reading holds its detector's working memory, which grows with the pixels, and its thread keeps that memory
+   * for its next picture. Defaults to a third of the workers' worth of camera pictures as the models read them: a
+   * reading of 1280 × 960 holds about 250 MB.
    */
   readingPixels?: number;
 }
+
+/** A camera's picture of 4 : 3 as the models read it. */
+const cameraReading = (readingSide * readingSide * 3) / 4;
 
 /** 25 of the largest pictures the server processes. */
 export const defaultRecognitionPixels = 1_000_000_000;
@@ -94,7 +98,7 @@ export class RecognitionPool implements Recogniser {
     this.settings = { workers: options.workers ?? defaults.workers, threads: options.threads ?? defaults.threads };
     this.now = options.now ?? (() => performance.now());
     this.pixelBudget = options.pixelBudget ?? defaultRecognitionPixels;
-    this.readingPixels = options.readingPixels ?? Math.ceil(this.settings.workers / 3) * readingSide * readingSide;
+    this.readingPixels = options.readingPixels ?? Math.ceil(this.settings.workers / 3) * cameraReading;
     this.reader = options.reader ?? { module: new URL('./lineReader.ts', import.meta.url), name: 'createLineReader' };
   }
 
@@ -145,7 +149,7 @@ export class RecognitionPool implements Recogniser {
 
   /** Also refuses a request whose `pixels` would take the admitted ones past the budget: each is decoded on its way in. */
   async admit<T>(request: () => Promise<T>, pixels = 0): Promise<T | typeof busy> {
-    if (this.cannotAnswerInTime() || (this.admitted > 0 && this.admittedPixels + pixels > this.pixelBudget)) return busy;
+    if (this.cannotAnswerInTime(pixels) || (this.admitted > 0 && this.admittedPixels + pixels > this.pixelBudget)) return busy;
     this.admitted++;
     this.admittedPixels += pixels;
     try {
@@ -164,15 +168,18 @@ export class RecognitionPool implements Recogniser {
   }
 
   /**
-   * Whether a new request's first picture would not be read within the answer time: the pictures ahead of it leave a
-   * worker free at the rate the workers read them. Each admitted request has at least one picture ahead.
+   * Whether a new request's first picture (of `pixels` as stored, 0 when not known) would not be read within the answer
+   * time: the pictures ahead of it leave a reader free at the rate they are read, as many at once as the workers and
+   * the reading budget let. Each admitted request has at least one picture ahead.
    */
-  private cannotAnswerInTime(): boolean {
+  private cannotAnswerInTime(pixels: number): boolean {
     const { workers } = this.settings;
     const ahead = Math.max(this.admitted, this.running + this.waiting.length);
     if (ahead - workers >= waitingPerWorker * workers) return true;
+    const read = pixels > 0 ? Math.min(pixels, cameraReading) : cameraReading;
+    const readers = Math.max(1, Math.min(workers, Math.floor(this.readingPixels / read)));
     const mean = this.meanMs ?? firstGuessMs;
-    const wait = ahead < workers ? 0 : ((ahead - workers + 1) / workers) * mean;
+    const wait = ahead < readers ? 0 : ((ahead - readers + 1) / readers) * mean;
     return wait + mean > answerWithinMs;
   }
 

@@ -34,7 +34,7 @@ const isTooLong = (content: string) => Buffer.byteLength(content, 'utf8') > maxC
 
 /** Word documents of a text, and e-mails of it that are written to the outbox folder instead of being sent. */
 export const exportRoutes: RouteGroup = (api) => {
-  const outbox = new Outbox(api.ctx.store.path('outbox'));
+  const outbox = new Outbox(api.ctx.store.path('outbox'), api.ctx.freeSpaceReserve);
   const words = sharedWordWorkers();
 
   api.post('/weapp/GenerateWordFile', async ({ body }) => {

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { link, mkdir, open, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
-import { removeQuietly, syncFolder, tempPathFor } from '../files';
+import { ensureRoom, removeQuietly, syncFolder, tempPathFor } from '../files';
 import { PixelBudget } from './pictureSlots';
 import { contentTypeOf, pictureTypeOf, pixelsOf, suffixKey, transformPicture, type PictureOp } from './pictures';
 import { VariantCache, type CacheLimits } from './variantCache';
@@ -75,6 +75,8 @@ export class PictureStore {
     readonly dir: string,
     limits: CacheLimits = variantLimits,
     pixelBudget = defaultPixelBudget,
+    /** Bytes a new file must leave free on the disk. */
+    private readonly freeSpaceReserve = 0,
   ) {
     this.variants = new VariantCache(limits);
     this.pixels = new PixelBudget(pixelBudget);
@@ -95,12 +97,13 @@ export class PictureStore {
   /** Stores the bytes unless the key is taken; the same bytes again count as stored. */
   async save(key: string, bytes: Buffer): Promise<SaveResult> {
     this.fileOf(key);
-    return (await this.receive(Readable.from([bytes]))).commit(key);
+    return (await this.receive(Readable.from([bytes]), bytes.length)).commit(key);
   }
 
   /**
    * Writes the stream to a temporary file in the storage folder, flushed to disk, counting its size and SHA-1 on the way.
    * Throws a ReceiveError when it has more than `maxBytes` or the stream fails; no temporary is left then, nor on any failure.
+   * Throws ENOSPC before writing when a file of `maxBytes` would leave less free than the store's reserve.
    */
   async receive(source: AsyncIterable<Buffer> & Partial<Pick<Readable, 'destroy'>>, maxBytes = Infinity): Promise<StagedFile> {
     await mkdir(this.dir, { recursive: true });
@@ -108,6 +111,7 @@ export class PictureStore {
     const hash = createHash('sha1');
     let size = 0;
     try {
+      await ensureRoom(this.dir, Number.isFinite(maxBytes) ? maxBytes : 0, this.freeSpaceReserve);
       const handle = await open(temp, 'wx');
       try {
         const chunks = source[Symbol.asyncIterator]();
