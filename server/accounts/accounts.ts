@@ -148,17 +148,17 @@ export class Accounts {
       const now = this.now();
       this.prune(now);
       const phoneKey = `code-phone:${phone}:${deviceId}`;
-      const deviceKey = `code-device:${deviceId}`;
-      if (this.isSpent(phoneKey, limits.codePerPhoneAndDevice, now) || this.isSpent(deviceKey, limits.codesPerDevice, now)) return 'too often';
+      const deviceCounter = `code-device:${deviceId}`;
+      if (this.isSpent(phoneKey, limits.codePerPhoneAndDevice, now) || this.isSpent(deviceCounter, limits.codesPerDevice, now)) return 'too often';
       if (address !== undefined && !this.codesByAddress.take(address)) return 'too often';
       this.count(phoneKey, limits.codePerPhoneAndDevice, now);
-      this.count(deviceKey, limits.codesPerDevice, now);
+      this.count(deviceCounter, limits.codesPerDevice, now);
       const code = String(randomInt(0, 10_000)).padStart(4, '0');
       this.db.prepare('DELETE FROM sms_codes WHERE phone = ? AND device_id = ?').run(phone, deviceId);
       const { lastInsertRowid } = this.db
         .prepare('INSERT INTO sms_codes (phone, code_hash, device_id, created) VALUES (?, ?, ?, ?)')
         .run(phone, codeHash(this.pepper, phone, code), deviceId, now);
-      return { code, id: lastInsertRowid, phoneKey, deviceKey };
+      return { code, id: lastInsertRowid, phoneKey, deviceCounter };
     });
     if (reserved === 'too often') return reserved;
     const withdraw = () =>
@@ -166,7 +166,7 @@ export class Accounts {
         this.db.prepare('DELETE FROM sms_codes WHERE id = ?').run(reserved.id);
         const uncount = this.db.prepare('UPDATE throttles SET count = count - 1 WHERE key = ? AND count > 0');
         uncount.run(reserved.phoneKey);
-        uncount.run(reserved.deviceKey);
+        uncount.run(reserved.deviceCounter);
       });
     return { code: reserved.code, withdraw };
   }
@@ -207,12 +207,12 @@ export class Accounts {
     return this.write(() => {
       const now = this.now();
       this.prune(now);
-      const deviceKey = `token-device:${deviceId}`;
-      if (this.isSpent(deviceKey, limits.tokenFailuresPerDevice, now)) return 'too many tries';
+      const deviceCounter = `token-device:${deviceId}`;
+      if (this.isSpent(deviceCounter, limits.tokenFailuresPerDevice, now)) return 'too many tries';
       const account = keyOf(accountText);
       const used = this.db.prepare('DELETE FROM verifications WHERE account = ? AND device_id = ? AND until > ?').run(account, deviceId, now);
       if (used.changes === 0) {
-        this.count(deviceKey, limits.tokenFailuresPerDevice, now);
+        this.count(deviceCounter, limits.tokenFailuresPerDevice, now);
         return 'unverified';
       }
       return { token: this.addSession(account, newLoginToken(), deviceId) };
@@ -257,12 +257,12 @@ export class Accounts {
    */
   async checkPassword(accountText: string, password: string, { device: deviceId, address }: Caller): Promise<'right' | 'wrong' | 'too many tries'> {
     const account = keyOf(accountText);
-    const deviceKey = `password-device:${deviceId}`;
+    const deviceCounter = `password-device:${deviceId}`;
     const lockouts: [string, number][] = [[`password-account-device:${account}\n${deviceId}`, this.limits.passwordFailuresPerDevice]];
     if (address !== undefined) lockouts.push([`password-account-address:${account}\n${address}`, this.limits.passwordFailuresPerAddress]);
     const spent = () => {
       const now = this.now();
-      return this.isSpent(deviceKey, limits.passwordFailuresPerDevice, now) || lockouts.some(([key, free]) => this.isLockedOut(key, free, now));
+      return this.isSpent(deviceCounter, limits.passwordFailuresPerDevice, now) || lockouts.some(([key, free]) => this.isLockedOut(key, free, now));
     };
     if (spent()) return 'too many tries';
     const row = this.db.prepare<[string], { password_hash: string | null }>('SELECT password_hash FROM users WHERE account = ?').get(account);
@@ -272,7 +272,7 @@ export class Accounts {
       // Tries made at the same time were counted while this one was hashed.
       if (spent()) return 'too many tries';
       if (!right) {
-        this.count(deviceKey, limits.passwordFailuresPerDevice, now);
+        this.count(deviceCounter, limits.passwordFailuresPerDevice, now);
         for (const [key] of lockouts) this.countFailure(key, now);
         return 'wrong';
       }
