@@ -298,6 +298,8 @@ describe('replies the framework would write itself', () => {
   it.each([
     ['a request Node cannot read', 'NOT A REQUEST\r\n\r\n', 400, { code: -1, info: '请求格式错误' }],
     ['a body that never ends', 'POST /weapp/AndroidQNToken HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{', 408, { code: 408, info: '请求超时，请检查网络后重试' }],
+    // No browser sends one without a Host, so no page of another site can be behind it: served as HTTP/1.0 is.
+    ['a request without Host', 'POST /weapp/Nothing HTTP/1.1\r\nConnection: close\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{}', 200, { code: 404, info: '接口暂未开放' }],
   ])('%s is answered in the app shape', async (_name, sent, status, body) => {
     const app = await setup({ requestTimeoutMs: 300 });
     await app.listen({ port: 0, host: '127.0.0.1' });

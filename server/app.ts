@@ -150,7 +150,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       void reply.code(error.statusCode ?? 400).header('x-content-type-options', 'nosniff').send(replies.badFormat),
     clientErrorHandler: answerClientError,
     // Node looks for overdue requests only this often, so a time-out fires at most a quarter late.
-    http: { requestTimeout, headersTimeout: Math.min(60_000, requestTimeout), connectionsCheckingInterval: Math.max(25, Math.min(30_000, requestTimeout / 4)) },
+    http: { requireHostHeader: false, requestTimeout, headersTimeout: Math.min(60_000, requestTimeout), connectionsCheckingInterval: Math.max(25, Math.min(30_000, requestTimeout / 4)) },
   });
   limitConnections(app.server, { most: options.maxConnections ?? 1024, mostPerAddress: options.maxConnectionsPerAddress ?? 128 });
   const control = options.testControl ? new TestControl() : null;

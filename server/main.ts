@@ -70,7 +70,7 @@ const app = await buildServer({
     passwordFailuresPerAddress: countSetting('PASSWORD_FAILURES_PER_ADDRESS'),
     bindRefusals: countSetting('BIND_REFUSALS_10_MIN'),
   },
-  // MAILS_, UPLOADS_ (an hour) and GUEST_RECOGNITIONS_ (a minute) with PER_DEVICE and PER_ADDRESS.
+  // MAILS_, UPLOADS_, GUEST_LOGINS_ (an hour) and GUEST_RECOGNITIONS_ (a minute) with PER_DEVICE and PER_ADDRESS.
   clientLimits: clientLimitsFrom(countSetting),
   uploadTokensPerDevice: countSetting('UPLOAD_TOKENS_PER_DEVICE'),
   uploadTokensPerAddress: countSetting('UPLOAD_TOKENS_PER_ADDRESS'),

@@ -395,6 +395,18 @@ describe('picture reads', () => {
   });
 
   it.each([
+    ['8-bit RGB', { channels: 3 as const, depth: 8 }, [200, 200, 503]],
+    ['16-bit RGBA', { channels: 4 as const, depth: 16 }, [200, 503, 503]],
+  ])('counts the memory a %s picture decodes to against the budget', async (_name, { channels, depth }, statuses) => {
+    // 1000 × 800 each: a budget of 2.5 RGB ones takes two at a time, of pixels that decode to more, one.
+    const { app } = await setup({ picturePixelBudget: 2_000_000 });
+    const pixels = sharp({ create: { width: 1000, height: 800, channels, background: '#369' } });
+    await store(app, 'big', await (depth === 16 ? pixels.toColourspace('rgb16') : pixels).png({ compressionLevel: 1 }).toBuffer());
+    const wave = await Promise.all([1, 2, 3].map((k) => read(app, `/storage/big?imageView2/1/w/${100 + k}/h/80`)));
+    expect(wave.map((r) => r.status).sort()).toEqual(statuses);
+  });
+
+  it.each([
     ['a missing key', '/storage/nothing', 404],
     ['a missing key with a suffix', '/storage/nothing?imageMogr2/rotate/90', 404],
     ['a file that is not a picture, with a suffix', '/storage/notes?imageMogr2/rotate/90', 422],

@@ -328,11 +328,13 @@ export class Accounts {
 
   /**
    * Binds a mini program's ID to an account whose live session the token is. Binding it again to the same account is
-   * fine; an ID stays with its first account. Refusals are counted against the device, the phone and the address.
+   * fine; an ID stays with its first account. Refusals are counted against the device and the address, and against
+   * the phone for callers without its token: those may be guessing it, while its owner, holding one, is never held back.
    */
   bindMiniProgram(accountText: string, token: string, caller: Caller, openId: string): BindOutcome {
     const account = keyOf(accountText);
-    const keys = [...callerKeys(caller), `phone:${account}`];
+    const loggedIn = token !== '' && this.hasSession(account, token);
+    const keys = [...callerKeys(caller), ...(loggedIn ? [] : [`phone:${account}`])];
     if (keys.some((key) => this.bindRefusals.isFull(key))) return 'too many tries';
     const outcome = this.write((): BindOutcome => {
       const now = this.now();

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
+import { guestLoginPhoneOf } from '../accounts';
 import { buildServer } from '../app';
 import type { ClientLimits } from './clientLimits';
 
@@ -60,10 +61,18 @@ describe.each([
     done: { code: 2001, info: '图片地址无效' },
     refused: { code: 2006, info: '未登录时识别太频繁，请稍后再试或登录后使用' },
   })),
+  {
+    what: 'guest logins',
+    limit: 'guestLogins',
+    url: '/weapp/AndroidLoginFlu2',
+    fields: (id: string) => ({ phone: guestLoginPhoneOf(id) }),
+    done: { code: 0, data: { token: expect.any(String) } },
+    refused: { code: 4209, info: '尝试次数过多，请稍后再试' },
+  },
 ] as const)('$what per device and per client address', ({ limit, url, fields, done, refused }) => {
   it('refuse past either limit, count a device apart from its address, and allow again once the window has passed', async () => {
     const app = await setup({ [limit]: rate });
-    const send = (id: string, from?: string) => post(app, url, { ...fields, id }, from);
+    const send = (id: string, from?: string) => post(app, url, { ...(typeof fields === 'function' ? fields(id) : fields), id }, from);
     expect(await send('device-1')).toMatchObject(done);
     expect(await send('device-1')).toMatchObject(done);
     // A fresh device id does not reset the address's count.
@@ -76,9 +85,17 @@ describe.each([
   });
 });
 
-it('a logged-in phone is not counted as a guest', async () => {
-  const app = await setup({ guestRecognitions: { perDevice: 1, perAddress: 1, windowMs: 60_000 } });
-  for (let i = 0; i < 3; i++) expect(await post(app, '/weapp/RecognizeEngine4', { phone: '13800000000' })).toEqual({ code: 2001, info: '图片地址无效' });
-  expect(await post(app, '/weapp/RecognizeEngine4', { phone: guest })).toEqual({ code: 2001, info: '图片地址无效' });
-  expect(await post(app, '/weapp/RecognizeEngine4', { phone: guest })).toMatchObject({ code: 2006 });
+describe('recognitions that no account token vouches for are counted as guests', () => {
+  const badAddress = { code: 2001, info: '图片地址无效' };
+  it.each([
+    ['a guest identity', () => ({ phone: guest }), true],
+    ['a phone named without its token', () => ({ phone: '13800000000' }), true],
+    ['a guest login, even with its token', (app: FastifyInstance) => ({ phone: guestLoginPhoneOf('device-1'), token: app.apiContext.accounts.issueGuestToken('device-1').token }), true],
+    ['a phone with its login token', () => ({ phone: '13800000000', token: 'tok-1' }), false],
+  ])('%s', async (_name, fields, counted) => {
+    const app = await setup({ guestRecognitions: { perDevice: 1, perAddress: 1, windowMs: 60_000 } });
+    const ask = fields(app);
+    expect(await post(app, '/weapp/RecognizeEngine4', ask)).toEqual(badAddress);
+    expect(await post(app, '/weapp/RecognizeEngine4', ask)).toEqual(counted ? { code: 2006, info: '未登录时识别太频繁，请稍后再试或登录后使用' } : badAddress);
+  });
 });

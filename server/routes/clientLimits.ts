@@ -13,8 +13,10 @@ export interface ClientLimits {
   mails: ClientRate;
   /** Upload tokens: each one stores at most one picture. */
   uploads: ClientRate;
-  /** Recognitions and table recognitions asked for a guest, whose identity needs no login. */
+  /** Recognitions and table recognitions that no account's login token vouches for: a guest's, or a phone's without its token. */
   guestRecognitions: ClientRate;
+  /** Guest logins, each a session kept in the accounts database. */
+  guestLogins: ClientRate;
 }
 
 const minute = 60_000;
@@ -25,6 +27,7 @@ export const defaultClientLimits: ClientLimits = {
   // A batch is twelve pictures; an address may be a whole office's.
   uploads: { perDevice: 300, perAddress: 1000, windowMs: hour },
   guestRecognitions: { perDevice: 30, perAddress: 120, windowMs: minute },
+  guestLogins: { perDevice: 10, perAddress: 100, windowMs: hour },
 };
 
 /** The environment's counts (read by `count`, which answers undefined for an unset one) over the defaults. */
@@ -34,8 +37,13 @@ export function clientLimitsFrom(count: (name: string) => number | undefined): C
     perAddress: count(`${prefix}_PER_ADDRESS`) ?? fallback.perAddress,
     windowMs: fallback.windowMs,
   });
-  const { mails, uploads, guestRecognitions } = defaultClientLimits;
-  return { mails: rate(mails, 'MAILS'), uploads: rate(uploads, 'UPLOADS'), guestRecognitions: rate(guestRecognitions, 'GUEST_RECOGNITIONS') };
+  const { mails, uploads, guestRecognitions, guestLogins } = defaultClientLimits;
+  return {
+    mails: rate(mails, 'MAILS'),
+    uploads: rate(uploads, 'UPLOADS'),
+    guestRecognitions: rate(guestRecognitions, 'GUEST_RECOGNITIONS'),
+    guestLogins: rate(guestLogins, 'GUEST_LOGINS'),
+  };
 }
 
 /** Counts the events of a device and of the address its requests come from, each against its own limit. */
@@ -62,6 +70,7 @@ export class ClientLimiter {
 export type ClientLimiters = Record<keyof ClientLimits, ClientLimiter>;
 
 export function clientLimiters(limits: Partial<ClientLimits> | undefined, now: () => number): ClientLimiters {
-  const { mails, uploads, guestRecognitions } = { ...defaultClientLimits, ...limits };
-  return { mails: new ClientLimiter(mails, now), uploads: new ClientLimiter(uploads, now), guestRecognitions: new ClientLimiter(guestRecognitions, now) };
+  const all = { ...defaultClientLimits, ...limits };
+  const limiter = (name: keyof ClientLimits) => new ClientLimiter(all[name], now);
+  return { mails: limiter('mails'), uploads: limiter('uploads'), guestRecognitions: limiter('guestRecognitions'), guestLogins: limiter('guestLogins') };
 }

@@ -35,7 +35,7 @@ export const deviceOf = (body: JsonObject) => textOf(body.id);
 export const callerOf = (body: JsonObject, request: FastifyRequest): Caller => ({ device: deviceOf(body), address: clientAddress(request) });
 
 /** Whether the text is what this device's guest logs in with (the start of its guest identity). */
-const isGuestLoginOf = (phone: string, deviceId: string) => phone === guestLoginPhoneOf(deviceId);
+export const isGuestLoginOf = (phone: string, deviceId: string) => phone === guestLoginPhoneOf(deviceId);
 
 /**
  * Whether the phone holds a live session: an account's, or the guest session of the request's device when the phone
@@ -82,11 +82,14 @@ export const loginRoutes: RouteGroup = (api) => {
     return codeReplies[checked];
   });
 
-  api.post('/weapp/AndroidLoginFlu2', async ({ body }) => {
+  api.post('/weapp/AndroidLoginFlu2', async ({ body, request }) => {
     const phone = textOf(body.phone);
     const device = deviceOf(body);
-    // A guest needs no verification; its session is the device's own and no account's.
-    if (isGuestLoginOf(phone, device)) return { ...loginReplies.ok, data: { token: accounts.issueGuestToken(device).token } };
+    // A guest needs no verification; its session is the device's own and no account's, and is kept, so it is counted.
+    if (isGuestLoginOf(phone, device)) {
+      if (!api.ctx.limits.guestLogins.take(request, device)) return loginReplies.tooManyTries;
+      return { ...loginReplies.ok, data: { token: accounts.issueGuestToken(device).token } };
+    }
     const issued = accounts.issueToken(phone, device);
     if (issued === 'too many tries') return loginReplies.tooManyTries;
     return issued === 'unverified' ? loginReplies.unverified : { ...loginReplies.ok, data: { token: issued.token } };

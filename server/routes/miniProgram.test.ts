@@ -117,7 +117,6 @@ describe('/weapp/WXBindPhone', () => {
   type From = [who: string, from: string, address: string];
   it.each<[string, (i: number) => From, From]>([
     ['a device', (i) => [`1390000${String(i).padStart(4, '0')}`, device, `10.0.0.${i}`], [phone, 'device-2', '10.0.0.1']],
-    ['a phone', (i) => [phone, `device-${i}`, `10.0.0.${i}`], [other, device, '10.0.0.1']],
     ['an address', (i) => [`1390000${String(i).padStart(4, '0')}`, `device-${i}`, '10.0.0.1'], [phone, device, '10.0.0.2']],
   ])(`refuses %s after ${defaultAccountLimits.bindRefusals} refusals in 10 minutes, until they are past`, async (name, refused, free) => {
     const s = await setup();
@@ -134,5 +133,14 @@ describe('/weapp/WXBindPhone', () => {
     expect(await bind(free, '9999|999')).toEqual(r.ok);
     s.at(10 * 60 * 1000);
     expect(await bind([who, from, address], ID)).toEqual(r.ok);
+  });
+
+  it(`holds back the guessers of a phone's token after ${defaultAccountLimits.bindRefusals} refusals in 10 minutes, never the phone's owner`, async () => {
+    const s = await setup();
+    const guess = (i: number) => s.post({ phone, openId: ID, token: 'guessed' }, `device-${i}`, `10.0.0.${i}`);
+    for (let i = 0; i < defaultAccountLimits.bindRefusals; i++) expect(await guess(i)).toEqual(r.notLoggedIn);
+    expect(await guess(100)).toEqual(r.tooManyTries);
+    s.login('device-owner', phone);
+    expect(await s.post({ phone, openId: ID }, 'device-owner', '10.0.1.1')).toEqual(r.ok);
   });
 });

@@ -1,8 +1,8 @@
 import type { ApiCall, ApiContext, RouteGroup } from '../api';
 import { busy, readPicture } from '../recognition';
-import { parsePictureSuffix, pixelsOf, type PictureOp } from '../storage/pictures';
+import { parsePictureSuffix, decodedPixelsOf, type PictureOp } from '../storage/pictures';
 import { storageAddressOf } from '../storage/pictureStore';
-import { deviceOf, expiredLogin, hasLiveSession, isGuestPhone } from './login';
+import { deviceOf, expiredLogin, hasLiveSession, isGuestLoginOf, isGuestPhone } from './login';
 
 export const badAddress = { code: 2001, info: '图片地址无效' };
 export const unreadable = { code: 2002, info: '图片无法识别' };
@@ -14,9 +14,10 @@ const isOn = (value: unknown) => value === 1 || value === '1' || value === true;
 /**
  * The stored picture a recognition request names, with its suffix's steps; or the reply that refuses it. A named phone
  * (or a device's guest login) needs a live session: of the request's "token" when it carries one (the app's own
- * requests do not, so then any of the phone's sessions will do). A guest identity needs none, so guests are counted
- * per device and per address instead, that no one client takes the whole pool. Only this storage's own objects are
- * read, and an outside address is never fetched.
+ * requests do not, so then any of the phone's sessions will do). A guest identity needs none. So whatever no account's
+ * token vouches for (a guest, a guest login, a phone named without its token) is counted per device and per address,
+ * that no one client takes the whole pool. Only this storage's own objects are read, and an outside address is never
+ * fetched.
  */
 export async function requestedPicture(
   ctx: ApiContext,
@@ -26,9 +27,10 @@ export async function requestedPicture(
   const token = Object.hasOwn(body, 'token') ? (typeof body.token === 'string' ? body.token : '') : undefined;
   const device = deviceOf(body);
   if (phone === '') return expiredLogin;
-  if (isGuestPhone(phone)) {
-    if (!ctx.limits.guestRecognitions.take(request, device)) return guestTooOften;
-  } else if (!hasLiveSession(ctx.accounts, phone, token, device)) return expiredLogin;
+  const guest = isGuestPhone(phone);
+  if (!guest && !hasLiveSession(ctx.accounts, phone, token, device)) return expiredLogin;
+  const vouched = !guest && token !== undefined && !isGuestLoginOf(phone, device);
+  if (!vouched && !ctx.limits.guestRecognitions.take(request, device)) return guestTooOften;
   const address = storageAddressOf(body.mediaUrl);
   const ops = address && parsePictureSuffix(address.suffix);
   const stored = address && ops ? await ctx.pictures.read(address.key) : null;
@@ -58,7 +60,7 @@ export const recognitionRoutes: RouteGroup = (api) => {
         recogniser,
       );
     // Refused before its first picture, so a request is never turned away halfway through its direction checks.
-    const reading = await (recogniser.admit?.(read, await pixelsOf(stored)) ?? read());
+    const reading = await (recogniser.admit?.(read, await decodedPixelsOf(stored)) ?? read());
     if (reading === busy) return tooBusy;
     return reading ? { code: 0, info: '', data: reading } : unreadable;
   });

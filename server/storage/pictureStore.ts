@@ -4,7 +4,7 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { ensureRoom, removeQuietly, syncFolder, tempPathFor } from '../files';
 import { PixelBudget } from './pictureSlots';
-import { contentTypeOf, pictureTypeOf, pixelsOf, suffixKey, transformPicture, type PictureOp } from './pictures';
+import { contentTypeOf, pictureTypeOf, decodedPixelsOf, suffixKey, transformPicture, type PictureOp } from './pictures';
 import { VariantCache, type CacheLimits } from './variantCache';
 
 /** Keys never start with a dot, so they cannot name ".", "..", hidden or temporary files. */
@@ -194,7 +194,7 @@ export class PictureStore {
     return this.variants.get(
       `${key}?${suffixKey(ops)}`,
       async () => {
-        const picture = await this.pixels.run(await pixelsOf(file), () => transformPicture(file, ops));
+        const picture = await this.pixels.run(await decodedPixelsOf(file), () => transformPicture(file, ops));
         return typeof picture === 'string' ? picture : { data: picture.data, contentType: contentTypeOf(picture.format) };
       },
       // A failure is cheap to find again and must not fill the cache.

@@ -115,12 +115,20 @@ function pipelineOf(width: number, height: number, ops: PictureOp[]) {
   return { degrees, cover, resized, size: plannedSize(width, height, ops) };
 }
 
-/** Pixels of a picture (bytes, or the path of its file) by its header; 0 when it is not one. */
-export async function pixelsOf(input: Buffer | string): Promise<number> {
+/** Bytes of one sample of each depth the decoder may give. */
+const sampleBytes: Record<string, number> = { uchar: 1, char: 1, ushort: 2, short: 2, uint: 4, int: 4, float: 4, double: 8 };
+
+/**
+ * Pixels of a picture (bytes, or the path of its file) by its header, weighted by the memory each decodes to: an 8-bit
+ * RGB pixel counts one, with an alpha channel 4/3, at 16 bits twice that; 0 when it is not a picture.
+ */
+export async function decodedPixelsOf(input: Buffer | string): Promise<number> {
   const meta = await sharp(input, { limitInputPixels: false })
     .metadata()
     .catch(() => null);
-  return (meta?.width ?? 0) * (meta?.height ?? 0);
+  if (!meta?.width || !meta.height) return 0;
+  const bytes = (meta.channels ?? 3) * (sampleBytes[meta.depth ?? 'uchar'] ?? 1);
+  return Math.ceil((meta.width * meta.height * Math.max(3, bytes)) / 3);
 }
 
 /**
