@@ -1,5 +1,5 @@
 import { Document, Packer, Paragraph, TextRun } from 'docx';
-import { busy, paragraphTexts } from '../recognition';
+import { busy, paragraphTexts, type RequestWork } from '../recognition';
 import { openPdf, ParserError, type InflationCaps } from './pdfReader';
 import { withoutNonXmlChars } from './xmlText';
 
@@ -34,7 +34,7 @@ export function pdfLimitsFrom(env: Record<string, string | undefined>): PdfLimit
 export type PageRecogniser = (png: Buffer) => Promise<string[]>;
 
 /** Runs a document's recognitions when they can be answered in time, else answers `busy` at once without running them. */
-export type Admission = <T>(recognitions: () => Promise<T>) => Promise<T | typeof busy>;
+export type Admission = <T>(recognitions: () => Promise<T>, pixels?: number, work?: RequestWork) => Promise<T | typeof busy>;
 
 export type PdfConversion =
   | { ok: true; fileData: Buffer; fileName: string; pages: number; recognisedPages: number }
@@ -97,6 +97,7 @@ export async function convertPdfToWord(
   recognise: PageRecogniser,
   admit: Admission = (recognitions) => recognitions(),
 ): Promise<PdfConversion> {
+  const started = performance.now();
   if (bytes.length > limits.maxBytes) return { ok: false, reason: 'too large' };
   if (!looksLikePdf(bytes)) return { ok: false, reason: 'not a pdf' };
   const doc = await openPdf(bytes, limits);
@@ -111,10 +112,12 @@ export async function convertPdfToWord(
     }
     const scanned = pages.flatMap((page, i) => (page ? [] : [i]));
     if (scanned.length > 0) {
+      // Admitted only when every scanned page can be read before the app stops waiting, counting the time spent so far.
+      const work = { pictures: scanned.length, spentMs: performance.now() - started };
       const recognised = await admit(async () => {
         for (const i of scanned) pages[i] = await recognise(await doc.drawPage(i + 1));
         return true;
-      });
+      }, 0, work);
       if (recognised === busy) return { ok: false, reason: 'busy' };
     }
     const read = pages as string[][];

@@ -1,4 +1,4 @@
-export type { Box, Direction, KnownAnswer, Point, RecognisedLine, Recogniser, RecogniseOptions, Size } from './types';
+export type { Box, Direction, KnownAnswer, Point, RecognisedLine, Recogniser, RecogniseOptions, RequestWork, Size } from './types';
 export { busy } from './types';
 export { KnownAnswers, readKnownAnswer, type KnownAnswerInput } from './knownAnswers';
 export { OcrEngine } from './ocrEngine';

@@ -1,7 +1,7 @@
 import { isJsonObject } from '../json';
 import { sha1Of } from '../storage/pictureStore';
 import { readUpright } from './reader';
-import type { busy, Direction, KnownAnswer, RecognisedLine, Recogniser, RecogniseOptions, UprightReading } from './types';
+import type { busy, Direction, KnownAnswer, RecognisedLine, Recogniser, RecogniseOptions, RequestWork, UprightReading } from './types';
 
 /** Tests' pictures with their answers, matched by the SHA-1 of the bytes; any other picture goes to the recogniser behind. */
 export class KnownAnswers implements Recogniser {
@@ -30,8 +30,8 @@ export class KnownAnswers implements Recogniser {
     return readUpright(picture, this.fallback, options);
   }
 
-  admit<T>(request: () => Promise<T>, pixels?: number): Promise<T | typeof busy> {
-    return this.fallback.admit ? this.fallback.admit(request, pixels) : request();
+  admit<T>(request: () => Promise<T>, pixels?: number, work?: RequestWork): Promise<T | typeof busy> {
+    return this.fallback.admit ? this.fallback.admit(request, pixels, work) : request();
   }
 }
 

@@ -90,6 +90,20 @@ describe('RecognitionPool', () => {
     expect(await recogniser.admit(async () => 'ran', 36_000_000)).toBe(answer);
   });
 
+  it.each([
+    ['three pictures read one after another', { pictures: 3 }, 'ran'],
+    ['five pictures read one after another', { pictures: 5 }, busy],
+    ['one picture, 15 s after the request came', { spentMs: 15_000 }, 'ran'],
+    ['one picture, 20 s after the request came', { spentMs: 20_000 }, busy],
+  ])('counts what a request still reads and the time it has spent: %s', async (_name, work, answer) => {
+    let clock = 0;
+    const recogniser = pool('scriptedLineReader', { now: () => clock });
+    const first = recogniser.recognise(says('甲'));
+    clock = 6000;
+    await first;
+    expect(await recogniser.admit(async () => 'ran', 0, work)).toBe(answer);
+  });
+
   it('refuses a request whose pixels would take the admitted ones past the budget, and admits it once they are answered', async () => {
     const recogniser = pool('scriptedLineReader', { now: () => 0, pixelBudget: 50_000_000 });
     await recogniser.recognise(says('甲'));

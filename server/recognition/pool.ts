@@ -1,7 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { Piscina } from 'piscina';
 import { settings as appSettings } from '../../src/common/settings';
-import { busy, modelsTried, readingSide, type RecognisedLine, type Recogniser, type UprightReading } from './types';
+import { busy, modelsTried, readingSide, type RecognisedLine, type Recogniser, type RequestWork, type UprightReading } from './types';
 import type { PictureTask } from './worker';
 
 /** How the pool is set: worker threads, each with the models loaded, and the threads each of their model runs may use. */
@@ -148,8 +148,8 @@ export class RecognitionPool implements Recogniser {
   }
 
   /** Also refuses a request whose `pixels` would take the admitted ones past the budget: each is decoded on its way in. */
-  async admit<T>(request: () => Promise<T>, pixels = 0): Promise<T | typeof busy> {
-    if (this.cannotAnswerInTime(pixels) || (this.admitted > 0 && this.admittedPixels + pixels > this.pixelBudget)) return busy;
+  async admit<T>(request: () => Promise<T>, pixels = 0, work: RequestWork = {}): Promise<T | typeof busy> {
+    if (this.cannotAnswerInTime(pixels, work) || (this.admitted > 0 && this.admittedPixels + pixels > this.pixelBudget)) return busy;
     this.admitted++;
     this.admittedPixels += pixels;
     try {
@@ -168,11 +168,12 @@ export class RecognitionPool implements Recogniser {
   }
 
   /**
-   * Whether a new request's first picture (of `pixels` as stored, 0 when not known) would not be read within the answer
-   * time: the pictures ahead of it leave a reader free at the rate they are read, as many at once as the workers and
-   * the reading budget let. Each admitted request has at least one picture ahead.
+   * Whether a new request's pictures (of `pixels` as stored, 0 when not known), read one after another once the first
+   * finds a reader, would not be read within what is left of the answer time: the pictures ahead of it leave a reader
+   * free at the rate they are read, as many at once as the workers and the reading budget let. Each admitted request
+   * has at least one picture ahead.
    */
-  private cannotAnswerInTime(pixels: number): boolean {
+  private cannotAnswerInTime(pixels: number, { pictures = 1, spentMs = 0 }: RequestWork): boolean {
     const { workers } = this.settings;
     const ahead = Math.max(this.admitted, this.running + this.waiting.length);
     if (ahead - workers >= waitingPerWorker * workers) return true;
@@ -180,7 +181,7 @@ export class RecognitionPool implements Recogniser {
     const readers = Math.max(1, Math.min(workers, Math.floor(this.readingPixels / read)));
     const mean = this.meanMs ?? firstGuessMs;
     const wait = ahead < readers ? 0 : ((ahead - readers + 1) / readers) * mean;
-    return wait + mean > answerWithinMs;
+    return spentMs + wait + pictures * mean > answerWithinMs;
   }
 
   private startWaiting(): void {

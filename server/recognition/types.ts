@@ -73,5 +73,13 @@ export interface Recogniser {
    * Runs one request's recognitions (one or several pictures) when they can be answered in time, or answers `busy` at
    * once without running them; `pixels` is what its pictures have, as stored. A recogniser without it runs every request.
    */
-  admit?<T>(request: () => Promise<T>, pixels?: number): Promise<T | typeof busy>;
+  admit?<T>(request: () => Promise<T>, pixels?: number, work?: RequestWork): Promise<T | typeof busy>;
+}
+
+/** What a request still has to do once admitted, and the time it has spent already, for its answer time. */
+export interface RequestWork {
+  /** Pictures it reads one after another; one unless told. */
+  pictures?: number;
+  /** Milliseconds since the request came. */
+  spentMs?: number;
 }

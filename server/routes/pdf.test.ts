@@ -177,12 +177,15 @@ describe('/java/python/pdf2docx while recognition is busy', () => {
 
   it('sends the scanned pages through the recogniser’s admission, and answers busy at once when it refuses them', async () => {
     let admissions = 0;
-    const refusing: Recogniser = { ...noRecogniser, admit: async () => (admissions++, busy) };
+    const asked: unknown[] = [];
+    const refusing: Recogniser = { ...noRecogniser, admit: async (_request, _pixels, work) => (admissions++, asked.push(work), busy) };
     const app = await setup({ recogniser: refusing });
     await app.apiContext.pictures.save('scan.pdf', await scanned());
     await app.apiContext.pictures.save('text.pdf', writePdf([{ texts: [line('only text', 700)] }]));
     expect((await convert(app, addressOf('scan.pdf'))).json).toEqual(tooBusy);
     expect(admissions).toBe(1);
+    // Its pages are counted for the answer time, with what reading the text layers took.
+    expect(asked).toEqual([{ pictures: 1, spentMs: expect.any(Number) }]);
     // A PDF with a text layer on every page needs no recognition, so it is converted all the same.
     expect((await convert(app, addressOf('text.pdf'))).json.code).toBe(0);
   });
