@@ -151,8 +151,10 @@ describe('/weapp/AndroidTokenLoginFlu2', () => {
     expect((await post(app, '/weapp/AndroidTokenLoginFlu2', login(phone, token))).json).toMatchObject(expected);
   });
 
-  it('will not start on an accounts.db that is not a database, and says which file', async () => {
-    await expect(setup({}, { 'accounts.db': 'not a database\n'.repeat(200) })).rejects.toThrow(/accounts\.db cannot be opened as the accounts database/);
+  it('starts on an accounts.db that is not a database, answering a guest and telling a phone of a server error', async () => {
+    const app = await setup({ logLevel: 'silent' }, { 'accounts.db': 'not a database\n'.repeat(200) });
+    expect((await post(app, '/weapp/AndroidTokenLoginFlu2', login('guest-0123456789abcdef', ''))).json).toMatchObject(ok);
+    expect((await post(app, '/weapp/AndroidTokenLoginFlu2', login('13800000000', 'tok-1'))).json).toEqual({ code: 500, info: '服务器开小差了，请稍后再试' });
   });
 
   it('hands out the start-up configuration', async () => {

@@ -179,7 +179,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       for (const host of ['127.0.0.1', 'localhost', '[::1]']) allowedOrigins.add(`http://${host}:${address.port}`);
   });
 
-  const accounts = Accounts.open(path.join(dataDir, 'accounts.db'), { tokenDays: options.loginTokenDays, now: () => now().getTime(), limits: options.accountLimits });
+  const accounts = Accounts.openOrRefuse(path.join(dataDir, 'accounts.db'), { tokenDays: options.loginTokenDays, now: () => now().getTime(), limits: options.accountLimits }, app.log);
   app.addHook('onClose', async () => accounts.close());
 
   const freeSpaceReserve = options.freeSpaceReserve ?? defaultFreeSpaceReserve;

@@ -1,12 +1,12 @@
 // @vitest-environment node
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { repoDir } from '../dataDir';
-import { Accounts, accountOf, passwordProblem } from '.';
+import { Accounts, AccountsUnavailable, accountOf, passwordProblem } from '.';
 import { hashPassword, verifyPassword } from './hashing';
 
 const cleanups: (() => Promise<unknown>)[] = [];
@@ -50,6 +50,38 @@ describe('the accounts database', () => {
     expect(await accounts.checkPassword('13800000000', 'old-password', { device: 'd' })).toBe('wrong');
     expect(await accounts.checkPassword('13800000000', 'new-password', { device: 'd' })).toBe('right');
     expect(await accounts.checkPassword('a@b.cn', 'old-password', { device: 'd' })).toBe('right');
+  });
+});
+
+describe('accounts whose files cannot be opened', () => {
+  const garbage = Buffer.from('not a database, only what a disk fault left behind '.repeat(40));
+
+  it.each([
+    ['a damaged database', (dir: string) => writeFile(path.join(dir, 'accounts.db'), garbage), 'accounts.db', 'file is not a database'],
+    ['a folder where the pepper belongs', (dir: string) => mkdir(path.join(dir, 'accounts.db-pepper')), 'accounts.db-pepper', expect.stringContaining('EISDIR')],
+  ])('are logged once and refuse every use, for %s', async (_name, damage, failed, reason) => {
+    const dir = await tempDir();
+    await damage(dir);
+    const file = path.join(dir, 'accounts.db');
+    const kept = existsSync(file) ? await readFile(file) : null;
+    const log = { error: vi.fn() };
+    const accounts = Accounts.openOrRefuse(file, {}, log);
+
+    expect(log.error).toHaveBeenCalledOnce();
+    expect(log.error.mock.calls[0][0]).toEqual({ file: path.join(dir, failed), reason });
+    const refusal = { name: 'AccountsUnavailable', message: `${path.join(dir, failed)} cannot be opened as the accounts database: ${log.error.mock.calls[0][0].reason}` };
+    expect(() => accounts.reserveCode('13800000000', { device: 'd' })).toThrow(expect.objectContaining(refusal));
+    expect(() => accounts.hasSession('13800000000')).toThrow(AccountsUnavailable);
+    await expect(accounts.checkPassword('13800000000', 'secret-1', { device: 'd' })).rejects.toThrow(AccountsUnavailable);
+    accounts.close();
+    if (kept) expect(await readFile(file)).toEqual(kept);
+  });
+
+  it.each([[{ tokenDays: 0 }], [{ limits: { bindRefusals: 0 } }]])('still throw for the wrong options %j, with a good file', async (options) => {
+    const log = { error: vi.fn() };
+    const file = path.join(await tempDir(), 'accounts.db');
+    expect(() => Accounts.openOrRefuse(file, options, log)).toThrow('whole number from 1');
+    expect(log.error).not.toHaveBeenCalled();
   });
 });
 

@@ -105,6 +105,28 @@ function limitsOf(options: AccountsOptions): AccountLimits {
 /** The text a lookup uses for an account: the account a phone or address names, or the text itself (a guest identity). */
 const keyOf = (text: string) => accountOf(text) ?? text;
 
+/** Why the accounts cannot be used: a file of theirs could not be opened when the server started. */
+export class AccountsUnavailable extends Error {
+  constructor(
+    readonly file: string,
+    readonly reason: string,
+  ) {
+    super(`${file} cannot be opened as the accounts database: ${reason}`);
+    this.name = 'AccountsUnavailable';
+  }
+}
+
+/** Where a server logs that its accounts cannot be used: one line of these fields and a message. */
+export interface AccountsLog {
+  error(fields: { file: string; reason: string }, message: string): void;
+}
+
+/** The cause's own words ("file is not a database"), without the file name the message of `openAccountsDb` adds. */
+const reasonOf = (err: unknown): string => {
+  const cause = err instanceof Error && err.cause instanceof Error ? err.cause : err;
+  return cause instanceof Error ? cause.message : String(cause);
+};
+
 /** Users, their login sessions, SMS codes, verifications and the counters that throttle them, in one SQLite database. */
 export class Accounts {
   readonly tokenDays: number;
@@ -115,7 +137,8 @@ export class Accounts {
   private readonly bindRefusals: WindowCounter;
 
   constructor(
-    private readonly db: AccountsDb,
+    /** Or why it could not be opened, which every use then throws. */
+    private readonly opened: AccountsDb | AccountsUnavailable,
     /** Kept apart from the database, so a code's hash cannot be tried against all 10,000 codes from a copy of it alone. */
     private readonly pepper: Buffer,
     options: AccountsOptions = {},
@@ -135,8 +158,39 @@ export class Accounts {
     return new Accounts(openAccountsDb(file), pepper, options);
   }
 
+  /**
+   * Opens the accounts as `open` does; when a file of theirs cannot be opened, logs why and answers accounts whose every
+   * use throws that reason, so that a server still serves what needs none. The file is left as it is for its owner.
+   */
+  static openOrRefuse(file: string, options: AccountsOptions, log: AccountsLog): Accounts {
+    // Wrong options are the caller's fault, never taken for a file's.
+    tokenDaysOf(options);
+    limitsOf(options);
+    let failed = file;
+    let db: AccountsDb | undefined;
+    try {
+      db = openAccountsDb(file);
+      failed = `${file}-pepper`;
+      return new Accounts(db, readOrMakePepper(failed), options);
+    } catch (err) {
+      db?.close();
+      const unavailable = new AccountsUnavailable(failed, reasonOf(err));
+      log.error(
+        { file: unavailable.file, reason: unavailable.reason },
+        `${unavailable.message}; logins, SMS codes and sessions are answered with a server error until the server is restarted with a good file`,
+      );
+      // No code is hashed without the database, so no pepper is needed.
+      return new Accounts(unavailable, Buffer.alloc(0), options);
+    }
+  }
+
   close(): void {
-    this.db.close();
+    if (!(this.opened instanceof AccountsUnavailable)) this.opened.close();
+  }
+
+  private get db(): AccountsDb {
+    if (this.opened instanceof AccountsUnavailable) throw this.opened;
+    return this.opened;
   }
 
   /**
