@@ -69,6 +69,7 @@ const app = await buildServer({
     passwordFailuresPerDevice: countSetting('PASSWORD_FAILURES_PER_DEVICE'),
     passwordFailuresPerAddress: countSetting('PASSWORD_FAILURES_PER_ADDRESS'),
     bindRefusals: countSetting('BIND_REFUSALS_10_MIN'),
+    passwordFailuresPerAddressHour: countSetting('PASSWORD_FAILURES_PER_ADDRESS_HOUR'),
   },
   // MAILS_, UPLOADS_, GUEST_LOGINS_ (an hour) and GUEST_RECOGNITIONS_ (a minute) with PER_DEVICE and PER_ADDRESS.
   clientLimits: clientLimitsFrom(countSetting),

@@ -41,6 +41,8 @@ export interface AccountLimits {
   passwordFailuresPerAddress: number;
   /** Refused mini-program bindings a device, a phone or an address may have in 10 minutes. */
   bindRefusals: number;
+  /** Wrong passwords an address may give in an hour for all accounts together, so one password is not tried on each. */
+  passwordFailuresPerAddressHour: number;
 }
 
 export const defaultAccountLimits: AccountLimits = {
@@ -50,6 +52,7 @@ export const defaultAccountLimits: AccountLimits = {
   passwordFailuresPerDevice: 5,
   passwordFailuresPerAddress: 10,
   bindRefusals: 20,
+  passwordFailuresPerAddressHour: 60,
 };
 
 const bindWindowMs = 10 * minute;
@@ -135,6 +138,7 @@ export class Accounts {
   private readonly codesByAddress: WindowCounter;
   private readonly failedCodeChecks: WindowCounter;
   private readonly bindRefusals: WindowCounter;
+  private readonly wrongPasswordsByAddress: WindowCounter;
 
   constructor(
     /** Or why it could not be opened, which every use then throws. */
@@ -149,6 +153,7 @@ export class Accounts {
     this.codesByAddress = new WindowCounter(this.limits.codesPerAddressHour, hour, this.now);
     this.failedCodeChecks = new WindowCounter(this.limits.failedCodeChecksHour, hour, this.now);
     this.bindRefusals = new WindowCounter(this.limits.bindRefusals, bindWindowMs, this.now);
+    this.wrongPasswordsByAddress = new WindowCounter(this.limits.passwordFailuresPerAddressHour, hour, this.now);
   }
 
   /** Opens the database file (made when missing) once the options are known to be good; the codes' pepper lies beside it. */
@@ -316,6 +321,7 @@ export class Accounts {
     if (address !== undefined) lockouts.push([`password-account-address:${account}\n${address}`, this.limits.passwordFailuresPerAddress]);
     const spent = () => {
       const now = this.now();
+      if (address !== undefined && this.wrongPasswordsByAddress.isFull(address)) return true;
       return this.isSpent(deviceCounter, limits.passwordFailuresPerDevice, now) || lockouts.some(([key, free]) => this.isLockedOut(key, free, now));
     };
     if (spent()) return 'too many tries';
@@ -327,6 +333,7 @@ export class Accounts {
       if (spent()) return 'too many tries';
       if (!right) {
         this.count(deviceCounter, limits.passwordFailuresPerDevice, now);
+        if (address !== undefined) this.wrongPasswordsByAddress.take(address);
         for (const [key] of lockouts) this.countFailure(key, now);
         return 'wrong';
       }

@@ -411,6 +411,19 @@ describe('/weapp/IosLoginFlu', () => {
     expect(await right()).toEqual(r.ok);
   });
 
+  it('refuses an address that tried a password on many accounts, the right one too, for an hour, and no other address', async () => {
+    const s = await setup({ accountLimits: { passwordFailuresPerAddressHour: 3 } }, passwords);
+    const sprayer = '10.0.0.9';
+    for (let i = 0; i < 3; i++) {
+      expect(await s.post('/weapp/IosLoginFlu', { account: `1390000${String(i).padStart(4, '0')}`, password: 'guess' }, `device-${i}`, sprayer)).toEqual(r.wrongPassword);
+    }
+    const right = (address: string) => s.post('/weapp/IosLoginFlu', { account: phone, password: 'right-pass' }, 'device-x', address);
+    expect(await right(sprayer)).toEqual(r.tooManyTries);
+    expect(await right('10.0.0.10')).toEqual(r.ok);
+    s.at(60 * minute);
+    expect(await right(sprayer)).toEqual(r.ok);
+  });
+
   it("forgets an account's wrong passwords once the right one is given", async () => {
     const s = await setup({}, passwords);
     const attempt = (password: string, i: number) => s.post('/weapp/IosLoginFlu', { account: phone, password }, `device-${i}`);
