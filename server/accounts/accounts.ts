@@ -25,7 +25,12 @@ export const limits = {
   codesPerDevice: { most: 10, windowMs: hour },
   tokenFailuresPerDevice: { most: 20, windowMs: 10 * minute },
   passwordFailuresPerDevice: { most: 20, windowMs: 15 * minute },
+  /** Wrong codes a device the account has logged in on may give in a day once the phone takes no more from others. */
+  wrongCodesPerKnownDevice: { most: 10, windowMs: day },
 } satisfies Record<string, Limit>;
+
+/** How long a device an account logged in on stays known to it after its last login. */
+const knownDeviceMs = 365 * day;
 
 /** The limits a server may set; a client address is counted as well as a device, since a fresh device id is free. */
 export interface AccountLimits {
@@ -240,8 +245,12 @@ export class Accounts {
     const checked = this.write((): CodeCheck => {
       const now = this.now();
       const phoneKey = `code-wrong-phone:${phone}`;
+      const knownKey = `code-wrong-known:${phone}\n${caller.device}`;
       const wrongCodesPerPhone = { most: this.limits.wrongCodesPerPhoneDay, windowMs: day };
-      if (this.isSpent(phoneKey, wrongCodesPerPhone, now)) return 'phone locked';
+      // Others' wrong codes close the phone to new devices only: one it has logged in on keeps a few tries of its own.
+      if (this.isSpent(phoneKey, wrongCodesPerPhone, now) && (!this.isKnownDevice(phone, caller.device, now) || this.isSpent(knownKey, limits.wrongCodesPerKnownDevice, now))) {
+        return 'phone locked';
+      }
       const row = this.db
         .prepare<[string, string, number, number], { id: number; code_hash: string }>(
           'SELECT id, code_hash FROM sms_codes WHERE phone = ? AND device_id = ? AND created > ? AND tries < ? ORDER BY created DESC, id DESC LIMIT 1',
@@ -251,6 +260,7 @@ export class Accounts {
       if (!sameText(row.code_hash, codeHash(this.pepper, phone, code))) {
         this.db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id);
         this.count(phoneKey, wrongCodesPerPhone, now);
+        this.count(knownKey, limits.wrongCodesPerKnownDevice, now);
         return 'wrong';
       }
       this.db.prepare('DELETE FROM sms_codes WHERE id = ?').run(row.id);
@@ -274,8 +284,17 @@ export class Accounts {
         this.count(deviceCounter, limits.tokenFailuresPerDevice, now);
         return 'unverified';
       }
+      this.db
+        .prepare('INSERT INTO known_devices (account, device_id, last) VALUES (?, ?, ?) ON CONFLICT (account, device_id) DO UPDATE SET last = excluded.last')
+        .run(account, deviceId, now);
       return { token: this.addSession(account, newLoginToken(), deviceId) };
     });
+  }
+
+  /** Whether the account has logged in on the device within the time a device stays known. */
+  private isKnownDevice(accountText: string, deviceId: string, now: number): boolean {
+    if (deviceId === '') return false;
+    return this.db.prepare('SELECT 1 FROM known_devices WHERE account = ? AND device_id = ? AND last > ?').get(keyOf(accountText), deviceId, now - knownDeviceMs) !== undefined;
   }
 
   /**
@@ -479,5 +498,6 @@ export class Accounts {
     this.db.prepare('DELETE FROM guest_sessions WHERE expires <= ?').run(now);
     this.db.prepare('DELETE FROM throttles WHERE window_start <= ?').run(now - longestWindow);
     this.db.prepare('DELETE FROM lockouts WHERE last <= ?').run(now - longestLockoutMs);
+    this.db.prepare('DELETE FROM known_devices WHERE last <= ?').run(now - knownDeviceMs);
   }
 }

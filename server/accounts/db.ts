@@ -53,6 +53,12 @@ CREATE TABLE IF NOT EXISTS throttles (
   window_start INTEGER NOT NULL,
   count INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS known_devices (
+  account TEXT NOT NULL,
+  device_id TEXT NOT NULL,
+  last INTEGER NOT NULL,
+  PRIMARY KEY (account, device_id)
+);
 `;
 
 /** Opens (creating when missing) the accounts database; the tables are made on every open, so opening twice is harmless. */

@@ -135,6 +135,21 @@ describe('/host/sms/send and /host/sms/verify', () => {
     expect(await fresh(phone)).toEqual(r.ok);
   });
 
+  it("still checks the codes of a device the phone has logged in on, a few a day, when others' wrong codes have closed it", async () => {
+    const s = await setup({ accountLimits: { wrongCodesPerPhoneDay: 2 } });
+    const login = async (device: string, address: string, right = true) => {
+      expect(await s.post('/host/sms/send', { phone }, device, address)).toEqual(r.ok);
+      const code = await s.lastCode();
+      return s.post('/host/sms/verify', { phone, code: right ? code : otherThan(code) }, device, address);
+    };
+    expect(await login('device-owner', '10.0.0.1')).toEqual(r.ok);
+    await tokenOf(s, phone, 'device-owner');
+    for (const i of [1, 2]) expect(await login(`device-${i}`, `10.0.1.${i}`, false)).toEqual(r.wrongCode);
+    expect(await login('device-new', '10.0.2.1')).toEqual(r.tooManyWrongCodes);
+    s.at(minute);
+    expect(await login('device-owner', '10.0.3.1')).toEqual(r.ok);
+  });
+
   it.each<[string, (i: number) => [string, string]]>([
     ['an address, whatever the devices', (i) => [`device-${i}`, '10.0.0.1']],
     ['a device, whatever the addresses', (i) => ['device-1', `10.0.0.${i}`]],
