@@ -67,7 +67,7 @@ export interface ServerOptions {
   uploadTokensPerAddress?: number;
   /** The name or address the server is told to listen at; requests may name it in their Host header. */
   host?: string;
-  /** Connections open at once; past it the one idle longest is closed for the new one. Defaults to 1024. */
+  /** Connections open at once; past it the one idle longest, else the longest unfinished upload, is closed for the new one. Defaults to 1024. */
   maxConnections?: number;
   /** Connections open at once from one client address, shed the same way; defaults to 128. */
   maxConnectionsPerAddress?: number;

@@ -17,16 +17,38 @@ interface Listening {
   port: number;
   /** Resolves once the server has read the headers of this many requests in all. */
   requestsSeen(count: number): Promise<void>;
+  /** Resolves once this many complete requests to the held path are being answered, their replies held back. */
+  requestsHeld(count: number): Promise<void>;
+  /** Lets the held replies go. */
+  release(): void;
+}
+
+/** Resolves when a count reaches a mark. */
+function counter() {
+  let count = 0;
+  const waiting: [number, () => void][] = [];
+  return {
+    add() {
+      count++;
+      for (const [mark, resolve] of waiting) if (count >= mark) resolve();
+    },
+    reached: (mark: number) => new Promise<void>((resolve) => (count >= mark ? resolve() : waiting.push([mark, resolve]))),
+  };
 }
 
 async function listen(options: Partial<ServerOptions>): Promise<Listening> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'xizixia-connections-'));
   const app = await buildServer({ dataDir, staticDir: path.join(dataDir, 'no-dist'), logLevel: 'silent', ...options });
-  let seen = 0;
-  const waiting: [number, () => void][] = [];
-  app.addHook('onRequest', async () => {
-    seen++;
-    for (const [count, resolve] of waiting) if (seen >= count) resolve();
+  const seen = counter();
+  const held = counter();
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  app.addHook('onRequest', async () => seen.add());
+  // After the body is read: the request is complete and its reply under way.
+  app.addHook('preHandler', async (request) => {
+    if (request.url !== heldPath) return;
+    held.add();
+    await released;
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   cleanups.push(async () => {
@@ -35,8 +57,7 @@ async function listen(options: Partial<ServerOptions>): Promise<Listening> {
     await closing;
     await rm(dataDir, { recursive: true, force: true });
   });
-  const requestsSeen = (count: number) => new Promise<void>((resolve) => (seen >= count ? resolve() : waiting.push([count, resolve])));
-  return { app, port: (app.server.address() as { port: number }).port, requestsSeen };
+  return { app, port: (app.server.address() as { port: number }).port, requestsSeen: seen.reached, requestsHeld: held.reached, release };
 }
 
 /** A raw connection from a loopback address of its own, so that tests can have several client addresses. */
@@ -79,7 +100,9 @@ class Client {
 }
 
 const answered = 'HTTP/1.1 200 OK';
-const upload = 'POST /weapp/none HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n';
+const heldPath = '/weapp/held';
+const uploadTo = (to: string) => `POST ${to} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n`;
+const upload = uploadTo('/weapp/none');
 
 describe('connections', () => {
   it('closes a kept-alive connection once it has been idle the idle time after its reply', async () => {
@@ -108,13 +131,44 @@ describe('connections', () => {
     for (const client of clients.filter((_, i) => i !== shed)) expect(await client.ask()).toBe(answered);
   });
 
-  it('refuses a new connection when all of its address are busy, and lets those finish', async () => {
-    const { port, requestsSeen } = await listen({ maxConnections: 10, maxConnectionsPerAddress: 2 });
+  // Each connection either trickles an unfinished upload ('slow') or has sent a complete one whose reply is held ('held').
+  it.each([
+    ['of its address, when the address is at its bound', { maxConnections: 10, maxConnectionsPerAddress: 2 }, [['127.0.0.3', 'slow'], ['127.0.0.1', 'slow'], ['127.0.0.1', 'slow']], '127.0.0.1', 1],
+    ['of its own address first, when the server is at its bound', { maxConnections: 3, maxConnectionsPerAddress: 10 }, [['127.0.0.2', 'slow'], ['127.0.0.1', 'slow'], ['127.0.0.1', 'slow']], '127.0.0.1', 1],
+    ['of all, when the server is at its bound', { maxConnections: 3, maxConnectionsPerAddress: 10 }, [['127.0.0.2', 'slow'], ['127.0.0.3', 'slow'], ['127.0.0.1', 'slow']], '127.0.0.4', 0],
+    ['never one whose complete request is being answered', { maxConnections: 3, maxConnectionsPerAddress: 10 }, [['127.0.0.2', 'held'], ['127.0.0.3', 'slow'], ['127.0.0.1', 'held']], '127.0.0.4', 1],
+  ] as const)('with none idle, a new connection takes the place of the longest unfinished upload %s', async (_name, limits, opened, from, shed) => {
+    const { port, requestsSeen, requestsHeld, release } = await listen(limits);
+    const clients: Client[] = [];
+    const replies: Promise<string>[] = [];
+    for (const [address, kind] of opened) {
+      const client = await Client.open(port, address);
+      clients.push(client);
+      if (kind === 'held') replies.push(client.ask(uploadTo(heldPath) + '{}'));
+      else client.socket.write(upload + '{');
+      await requestsSeen(clients.length);
+    }
+    await requestsHeld(opened.filter(([, kind]) => kind === 'held').length);
+    const newcomer = await Client.open(port, from);
+    expect(await newcomer.ask()).toBe(answered);
+    expect(await clients[shed].closed).toBe('closed');
+    release();
+    // The rest finish their uploads, and the held ones are answered.
+    for (const [i, client] of clients.entries()) if (i !== shed && opened[i][1] === 'slow') replies.push(client.ask('}'));
+    expect(await Promise.all(replies)).toEqual(replies.map(() => answered));
+  });
+
+  it.each([
+    ['all of its address', { maxConnections: 10, maxConnectionsPerAddress: 2 }],
+    ['all of the server', { maxConnections: 2, maxConnectionsPerAddress: 10 }],
+  ])('refuses a new connection when %s are answering complete requests, and lets those finish', async (_name, limits) => {
+    const { port, requestsHeld, release } = await listen(limits);
     const busy = [await Client.open(port), await Client.open(port)];
-    for (const client of busy) client.socket.write(upload + '{');
-    await requestsSeen(2);
+    const replies = busy.map((client) => client.ask(uploadTo(heldPath) + '{}'));
+    await requestsHeld(2);
     const newcomer = await Client.open(port);
     expect(await newcomer.ask()).toBe('closed');
-    expect(await Promise.all(busy.map((client) => client.ask('}')))).toEqual([answered, answered]);
+    release();
+    expect(await Promise.all(replies)).toEqual([answered, answered]);
   });
 });

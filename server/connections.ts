@@ -1,4 +1,4 @@
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
 export interface ConnectionLimits {
@@ -10,8 +10,9 @@ export interface ConnectionLimits {
 
 /**
  * Bounds the server's open connections, in all and per client address. A connection past a bound takes the place of
- * the one that has been idle longest (no request under way), of that address or of all; when every one is busy it is
- * closed, so silent connections can never fill the process's file descriptors.
+ * the one that has been idle longest (no request under way), of that address or of all; failing that, of the one whose
+ * request has been arriving longest and is still unfinished, so that trickled uploads cannot lock others out. A
+ * connection whose request is complete and being answered is never shed: when every one is so, the new one is closed.
  */
 export function limitConnections(server: Server, limits: ConnectionLimits): void {
   // Oldest idle first: a connection that goes idle again moves to the end.
@@ -19,6 +20,8 @@ export function limitConnections(server: Server, limits: ConnectionLimits): void
   const idleByAddress = new Map<string, Set<Socket>>();
   const openByAddress = new Map<string, number>();
   const inFlight = new Map<Socket, number>();
+  // The latest request of each connection with one under way, those whose requests began longest ago first.
+  const current = new Map<Socket, [IncomingMessage, ServerResponse]>();
   let open = 0;
 
   const addressOf = (socket: Socket) => socket.remoteAddress ?? 'unknown';
@@ -33,6 +36,7 @@ export function limitConnections(server: Server, limits: ConnectionLimits): void
   };
   const forget = (socket: Socket) => {
     if (!inFlight.delete(socket)) return;
+    current.delete(socket);
     setIdle(socket, false);
     const address = addressOf(socket);
     const left = openByAddress.get(address)! - 1;
@@ -43,19 +47,29 @@ export function limitConnections(server: Server, limits: ConnectionLimits): void
     }
     open--;
   };
-  /** Closes the oldest of these idle connections; false when there is none. */
-  const shedOldest = (candidates: Set<Socket> | undefined) => {
-    const oldest = candidates?.values().next().value;
-    if (oldest === undefined) return false;
-    forget(oldest);
-    oldest.destroy();
+  const shed = (socket: Socket | undefined) => {
+    if (socket === undefined) return false;
+    forget(socket);
+    socket.destroy();
     return true;
+  };
+  /** Closes the oldest of these idle connections; false when there is none. */
+  const shedOldest = (candidates: Set<Socket> | undefined) => shed(candidates?.values().next().value);
+  /** Closes the connection, of this address when one is given, whose unfinished request has been arriving longest. */
+  const shedLongestArriving = (address?: string) => {
+    for (const [socket, [request, response]] of current) {
+      // A pipelined request behind it means the one before is complete; a reply begun is an answer under way.
+      const arriving = inFlight.get(socket) === 1 && !request.complete && !response.headersSent;
+      if (arriving && (address === undefined || addressOf(socket) === address)) return shed(socket);
+    }
+    return false;
   };
 
   server.on('connection', (socket: Socket) => {
     const address = addressOf(socket);
-    if ((openByAddress.get(address) ?? 0) >= limits.mostPerAddress && !shedOldest(idleByAddress.get(address))) return void socket.destroy();
-    if (open >= limits.most && !shedOldest(idle)) return void socket.destroy();
+    const atAddressBound = (openByAddress.get(address) ?? 0) >= limits.mostPerAddress;
+    if (atAddressBound && !shedOldest(idleByAddress.get(address)) && !shedLongestArriving(address)) return void socket.destroy();
+    if (open >= limits.most && !shedOldest(idle) && !shedLongestArriving(address) && !shedLongestArriving()) return void socket.destroy();
     open++;
     openByAddress.set(address, (openByAddress.get(address) ?? 0) + 1);
     inFlight.set(socket, 0);
@@ -69,12 +83,15 @@ export function limitConnections(server: Server, limits: ConnectionLimits): void
     const count = inFlight.get(socket);
     if (count === undefined) return;
     inFlight.set(socket, count + 1);
+    current.set(socket, [request, response]);
     setIdle(socket, false);
     response.once('close', () => {
       const left = inFlight.get(socket);
       if (left === undefined) return;
       inFlight.set(socket, left - 1);
-      if (left === 1 && !socket.destroyed) setIdle(socket, true);
+      if (left > 1) return;
+      current.delete(socket);
+      if (!socket.destroyed) setIdle(socket, true);
     });
   });
 }
