@@ -540,8 +540,9 @@ export async function scanPdf(bytes, { maxStreamBytes, maxPageBytes, maxDocument
   const data = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length);
   const text = data.toString('latin1');
   // Objects may lie anywhere, even inside one another, as the cross-reference table places them; each is read,
-  // within a bound of a few readings of the whole file.
-  const budget = { left: 8 * data.length + 1024 * 1024 };
+  // within a bound of two readings of the file and of its object streams.
+  const readings = 2;
+  const budget = { left: readings * data.length + 4 * 1024 * 1024 };
   const objects = new Objects();
   /** Each stream with the number and generation of the object it is in, which decipher it. */
   const streams = [];
@@ -573,6 +574,7 @@ export async function scanPdf(bytes, { maxStreamBytes, maxPageBytes, maxDocument
         // Page dictionaries may sit in object streams, so those are kept to be read.
         const { size, bytes: inflated } = filters.length === 0 ? { size: raw.length, bytes: raw } : await inflate(raw, maxStreamBytes, true);
         stream.size = size;
+        budget.left += readings * size;
         for (const [n, value] of objectsIn(inflated, dict, objects, budget)) if (value !== undefined) objects.add(n, value);
         continue;
       }

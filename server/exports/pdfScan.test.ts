@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { deflateSync } from 'node:zlib';
+import { deflateSync, inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { scanPdf } from './pdfScan.mjs';
 import { writeLockedPdf, writePdf, writeRawPdf as pdf, type PdfLock, type RawObject as Body } from './pdfWriter';
@@ -82,6 +82,12 @@ describe('scanPdf', () => {
     const pages = ['<< /Type /Page /Contents 4 0 R >>', '<< /Type /Page /Contents 5 0 R >>', '<< /Type /Page /Contents 6 0 R >>', flate(2), flate(2), flate(2)];
     expect(await scanPdf(pdf(pages), { ...caps, maxDocumentBytes: 5 * MB })).toBe('document');
     expect(await scanPdf(pdf(pages), { ...caps, maxDocumentBytes: 6 * MB })).toBe(null);
+  });
+
+  it('reads object streams that inflate to far more objects than the file holds', async () => {
+    const many = objectStream(['<< /Type /Page /Contents [2 0 R 3 0 R 4 0 R] >>', ...Array.from({ length: 250_000 }, () => '<< /A [1 2 3] >>')]);
+    expect(inflateSync(many.data).length).toBeGreaterThan(4 * many.data.length);
+    expect(await scanPdf(pdf([many, flate(2), flate(2), flate(2)]), { ...caps, maxStreamBytes: 16 * MB })).toBe('page');
   });
 
   it('refuses objects nested in one another past reading each in turn, without reading them all', async () => {
