@@ -55,7 +55,7 @@ const app = await buildServer({
   logLevel: logLevel as (typeof logLevels)[number] | undefined,
   requestTimeoutMs: millisecondsOf('REQUEST_TIMEOUT_MS'),
   idleTimeoutMs: millisecondsOf('IDLE_TIMEOUT_MS'),
-  // PDF_MAX_PAGES and PDF_MAX_BYTES; TRANSLATE_URL and TRANSLATE_KEY.
+  // PDF_MAX_PAGES, PDF_MAX_BYTES, PDF_MAX_STREAM_BYTES, PDF_MAX_PAGE_BYTES and PDF_MAX_DOCUMENT_BYTES; TRANSLATE_URL and TRANSLATE_KEY.
   pdfLimits: pdfLimitsFrom(process.env),
   translation: translationServiceFrom(process.env),
   // Worker threads that read pictures, and model threads per worker.

@@ -14,10 +14,10 @@ export interface PlacedText {
 
 /**
  * Why a PDF could not be opened: it is encrypted or unreadable; a stream, or a page's content streams together, inflate
- * past their cap; a form draws itself; or every parser is taken, some by a document whose pages are being recognised,
+ * past their cap, as do all pages' content streams together; a form draws itself; or every parser is taken, some by a document whose pages are being recognised,
  * which would not free it soon.
  */
-export type UnopenedPdf = 'encrypted' | 'unreadable' | 'stream too large' | 'page too large' | 'draws itself' | 'busy';
+export type UnopenedPdf = 'encrypted' | 'unreadable' | 'stream too large' | 'page too large' | 'document too large' | 'draws itself' | 'busy';
 
 /** A step the parser failed, with the name of its error: "FormatError" for a malformed document. */
 export class ParserError extends Error {
@@ -29,10 +29,11 @@ export class ParserError extends Error {
   }
 }
 
-/** Most bytes a stream, and a page's content streams together, may inflate to. */
+/** Most bytes a stream, a page's content streams together, and all pages' together, may inflate to. */
 export interface InflationCaps {
   maxStreamBytes: number;
   maxPageBytes: number;
+  maxDocumentBytes: number;
 }
 
 export interface OpenedPdf {
@@ -168,7 +169,7 @@ export async function openPdf(bytes: Buffer, caps: InflationCaps): Promise<Opene
   };
   try {
     // A copy, which the parser may keep.
-    const opened = await thread.ask({ op: 'open', data: new Uint8Array(bytes), caps: { maxStreamBytes: caps.maxStreamBytes, maxPageBytes: caps.maxPageBytes } });
+    const opened = await thread.ask({ op: 'open', data: new Uint8Array(bytes), caps: { maxStreamBytes: caps.maxStreamBytes, maxPageBytes: caps.maxPageBytes, maxDocumentBytes: caps.maxDocumentBytes } });
     if (opened.unopened) {
       await release(true);
       return opened.unopened as UnopenedPdf;

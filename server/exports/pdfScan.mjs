@@ -6,22 +6,206 @@ import { Buffer } from 'node:buffer';
 import { constants, createInflate, inflateSync } from 'node:zlib';
 import { decipherStream, emptyPasswordKey, objectKey } from './pdfCrypt.mjs';
 
+// The document's objects are read token by token as the parser reads them: names with their #hh escapes undone, a
+// dictionary's keys at its own level only, strings and nested values taken whole, a later key over an earlier one.
 const objectHead = /(\d+)\s+(\d+)\s+obj\b/g;
-const streamKeyword = /\bstream(?:\r\n|\n|\r)/g;
-const nameChars = '[^\\s/\\[\\]<>()%{}]+';
 
-/** The stream's filters, in the order they are undone; `objects` resolves a filter given by reference. */
-function filtersOf(dict, objects) {
-  const found = new RegExp(`/Filter\\s*(\\[[^\\]]*\\]|/${nameChars}|(\\d+)\\s+\\d+\\s+R)`).exec(dict);
-  if (!found) return [];
-  const value = found[2] === undefined ? found[1] : (objects.get(Number(found[2]))?.text ?? '');
-  return [...value.matchAll(new RegExp(`/(${nameChars})`, 'g'))].map((m) => m[1]);
+/** 1 for white space, 2 for a delimiter, as the parser's lexer classes bytes. */
+const classOf = new Uint8Array(256);
+for (const c of [0, 9, 10, 12, 13, 32]) classOf[c] = 1;
+for (const c of '()<>[]{}/%') classOf[c.charCodeAt(0)] = 2;
+const hexDigit = (c) => (c >= 48 && c <= 57 ? c - 48 : c >= 65 && c <= 70 ? c - 55 : c >= 97 && c <= 102 ? c - 87 : -1);
+
+/** A kind of token or value holding one field, told apart from the others by `instanceof`. */
+const holding = (field) =>
+  class {
+    constructor(value) {
+      this[field] = value;
+    }
+  };
+const Name = holding('name');
+const Ref = holding('number');
+/** A keyword, or a delimiter. */
+const Cmd = holding('cmd');
+/** A string's bytes, as latin1 text. */
+const Str = holding('text');
+/** A stream: its dictionary and where its data lies in the file. */
+class Stream {
+  constructor(dict, start, end) {
+    Object.assign(this, { dict, start, end });
+  }
+}
+const EOF = Symbol('end of file');
+const isCmd = (token, cmd) => token instanceof Cmd && token.cmd === cmd;
+
+/** Thrown when an object is one the parser refuses to read at all. */
+class Unreadable extends Error {}
+/** Thrown when objects overlap so much that reading them all would take far longer than the file's size warrants. */
+class Tangled extends Error {}
+
+class Lexer {
+  constructor(data, pos, budget) {
+    Object.assign(this, { data, pos, budget });
+  }
+
+  next() {
+    const d = this.data;
+    const from = this.pos;
+    let p = from;
+    for (;;) {
+      if (p >= d.length) {
+        this.pos = p;
+        return EOF;
+      }
+      if (d[p] === 0x25) while (p < d.length && d[p] !== 10 && d[p] !== 13) p++;
+      else if (classOf[d[p]] === 1) p++;
+      else break;
+    }
+    const c = d[p];
+    let token;
+    if ((c >= 48 && c <= 57) || c === 0x2b || c === 0x2d || c === 0x2e) {
+      const start = p;
+      while (p < d.length && ((d[p] >= 48 && d[p] <= 57) || d[p] === 0x2b || d[p] === 0x2d || d[p] === 0x2e)) p++;
+      token = Number.parseFloat(d.toString('latin1', start, p).replace(/^[+-]+(?=[+-])/, '')) || 0;
+    } else if (c === 0x28) [token, p] = this.literal(p + 1);
+    else if (c === 0x2f) [token, p] = this.name(p + 1);
+    else if (c === 0x3c && d[p + 1] === 0x3c) [token, p] = [new Cmd('<<'), p + 2];
+    else if (c === 0x3e && d[p + 1] === 0x3e) [token, p] = [new Cmd('>>'), p + 2];
+    else if (c === 0x3c) {
+      const end = d.indexOf(0x3e, p);
+      const stop = end < 0 ? d.length : end;
+      token = new Str(asciiHex(d.subarray(p + 1, stop)).toString('latin1'));
+      p = stop + 1;
+    } else if (classOf[c] === 2) [token, p] = [new Cmd(String.fromCharCode(c)), p + 1];
+    else {
+      const start = p;
+      while (p < d.length && !classOf[d[p]]) p++;
+      const word = d.toString('latin1', start, p);
+      token = word === 'true' ? true : word === 'false' ? false : word === 'null' ? null : new Cmd(word);
+    }
+    this.pos = p;
+    this.budget.left -= p - from;
+    if (this.budget.left < 0) throw new Tangled();
+    return token;
+  }
+
+  name(p) {
+    const d = this.data;
+    let name = '';
+    while (p < d.length && !classOf[d[p]]) {
+      const high = d[p] === 0x23 && p + 2 < d.length ? hexDigit(d[p + 1]) : -1;
+      const low = high < 0 ? -1 : hexDigit(d[p + 2]);
+      if (low >= 0) {
+        name += String.fromCharCode((high << 4) | low);
+        p += 3;
+      } else name += String.fromCharCode(d[p++]);
+    }
+    return [new Name(name), p];
+  }
+
+  literal(p) {
+    const d = this.data;
+    const out = [];
+    let depth = 1;
+    for (; p < d.length; p++) {
+      const c = d[p];
+      if (c === 0x5c) {
+        const escaped = d[++p];
+        if (escaped >= 48 && escaped <= 55) {
+          let value = escaped - 48;
+          for (let n = 0; n < 2 && d[p + 1] >= 48 && d[p + 1] <= 55; n++) value = value * 8 + d[++p] - 48;
+          out.push(value & 255);
+        } else if (escaped === 13) p += d[p + 1] === 10 ? 1 : 0;
+        else if (escaped !== 10 && escaped !== undefined) out.push({ 110: 10, 114: 13, 116: 9, 98: 8, 102: 12 }[escaped] ?? escaped);
+      } else if (c === 0x28) {
+        depth++;
+        out.push(c);
+      }
+      else if (c === 0x29 && --depth === 0) return [new Str(Buffer.from(out).toString('latin1')), p + 1];
+      else out.push(c);
+    }
+    return [new Str(Buffer.from(out).toString('latin1')), p];
+  }
+
+  /** Whether the token at `at` is the keyword ending a stream's data. */
+  endstreamAt(at) {
+    const saved = this.pos;
+    this.pos = at;
+    const token = this.next();
+    this.pos = saved;
+    return isCmd(token, 'endstream');
+  }
 }
 
-const directNumber = (dict, key) => {
-  const found = new RegExp(`/${key}\\s+(\\d+)(?![\\d.]|\\s+\\d+\\s+R)`).exec(dict);
-  return found ? Number(found[1]) : undefined;
-};
+/** The parser's reading of one value, two tokens ahead; `streams`, when given, collects the streams met. */
+class Parser {
+  constructor(lexer, streams) {
+    Object.assign(this, { lexer, streams });
+    this.buf1 = lexer.next();
+    this.buf2 = lexer.next();
+  }
+
+  shift() {
+    this.buf1 = this.buf2;
+    this.buf2 = this.lexer.next();
+  }
+
+  value() {
+    const token = this.buf1;
+    this.shift();
+    if (isCmd(token, '[')) {
+      const array = [];
+      while (!isCmd(this.buf1, ']') && this.buf1 !== EOF) array.push(this.value());
+      if (this.buf1 !== EOF) this.shift();
+      return array;
+    }
+    if (isCmd(token, '<<')) {
+      const dict = new Map();
+      while (!isCmd(this.buf1, '>>') && this.buf1 !== EOF) {
+        // The parser passes over what is not a name where a key should be, and reads on.
+        if (!(this.buf1 instanceof Name)) {
+          this.shift();
+          continue;
+        }
+        const key = this.buf1.name;
+        this.shift();
+        if (this.buf1 === EOF) break;
+        dict.set(key, this.value());
+      }
+      if (this.buf1 === EOF) return dict;
+      if (this.streams && isCmd(this.buf2, 'stream')) return this.stream(dict);
+      this.shift();
+      return dict;
+    }
+    if (Number.isInteger(token) && Number.isInteger(this.buf1) && isCmd(this.buf2, 'R')) {
+      this.shift();
+      this.shift();
+      return new Ref(token);
+    }
+    return token;
+  }
+
+  /** The data starts past the end of the line the keyword is on; it ends where a direct length says, if an
+   * `endstream` follows there, else at the first `endstream`. */
+  stream(dict) {
+    const { lexer } = this;
+    const d = lexer.data;
+    let p = lexer.pos;
+    while (p < d.length && d[p] !== 10 && d[p] !== 13) p++;
+    const start = Math.min(d.length, p + (d[p] === 13 && d[p + 1] === 10 ? 2 : 1));
+    const length = dict.get('Length');
+    let end = d.indexOf('endstream', start, 'latin1');
+    if (Number.isInteger(length) && length >= 0 && start + length <= d.length && lexer.endstreamAt(start + length)) end = Math.max(end, start + length);
+    if (end < 0) throw new Unreadable();
+    const stream = new Stream(dict, start, end);
+    this.streams.push(stream);
+    lexer.pos = end;
+    this.buf1 = lexer.next();
+    if (isCmd(this.buf1, 'endstream')) this.buf1 = lexer.next();
+    this.buf2 = lexer.next();
+    return stream;
+  }
+}
 
 /** Thrown when a stream would inflate past its cap. */
 class TooLarge extends Error {}
@@ -152,7 +336,7 @@ function ascii85(data, cap) {
  * The stream's inflated size: each filter undone in turn, the last one only counted. Past a picture codec the data is
  * the codec's, whose output the parser bounds by the picture's size.
  */
-async function inflatedSize(raw, filters, dict, cap) {
+async function inflatedSize(raw, filters, cap, earlyChange) {
   let data = raw;
   for (const [i, filter] of filters.entries()) {
     const last = i === filters.length - 1;
@@ -160,7 +344,7 @@ async function inflatedSize(raw, filters, dict, cap) {
       const { size, bytes } = await inflate(data, cap, !last);
       if (last) return size;
       data = bytes;
-    } else if (filter === 'LZWDecode' || filter === 'LZW') return lzwSize(data, cap, directNumber(dict, 'EarlyChange') ?? 1);
+    } else if (filter === 'LZWDecode' || filter === 'LZW') return lzwSize(data, cap, earlyChange(i));
     else if (filter === 'RunLengthDecode' || filter === 'RL') {
       const { size, bytes } = runLength(data, cap, !last);
       if (last) return size;
@@ -172,120 +356,136 @@ async function inflatedSize(raw, filters, dict, cap) {
   return data.length;
 }
 
-/** The objects of an object stream, by number, from its inflated bytes. */
-function objectsIn(bytes, dict) {
-  const count = directNumber(dict, 'N') ?? 0;
-  const first = directNumber(dict, 'First') ?? 0;
-  const text = bytes.toString('latin1');
-  const header = text.slice(0, first).trim().split(/\s+/).map(Number);
-  const found = [];
-  for (let i = 0; i < count && 2 * i + 1 < header.length; i++) {
-    const start = first + header[2 * i + 1];
-    const end = 2 * i + 3 < header.length ? first + header[2 * i + 3] : text.length;
-    found.push([header[2 * i], text.slice(start, end)]);
+/** The document's objects by number, each value as the parser reads it, and the values to resolve references with. */
+class Objects {
+  constructor() {
+    this.byNumber = new Map();
+    this.all = [];
   }
+
+  add(number, value) {
+    this.byNumber.set(number, value);
+    this.all.push(value);
+  }
+
+  /** The value a reference names, followed through references to references; undefined when none is found. */
+  resolve(value) {
+    for (let hops = 0; value instanceof Ref && hops < 32; hops++) value = this.byNumber.get(value.number);
+    return value instanceof Ref ? undefined : value;
+  }
+
+  /** A dictionary's entry, the first of `keys` it has, resolved; as the parser takes `/F` before `/Filter`. */
+  get(dict, ...keys) {
+    if (!(dict instanceof Map)) return undefined;
+    const key = keys.find((k) => dict.has(k));
+    return key === undefined ? undefined : this.resolve(dict.get(key));
+  }
+
+  name(dict, ...keys) {
+    const value = this.get(dict, ...keys);
+    return value instanceof Name ? value.name : undefined;
+  }
+
+  integer(dict, ...keys) {
+    const value = this.get(dict, ...keys);
+    return Number.isInteger(value) ? value : undefined;
+  }
+
+  dict(value) {
+    const found = this.resolve(value);
+    return found instanceof Stream ? found.dict : found instanceof Map ? found : new Map();
+  }
+}
+
+/** The parser's reading of the value at `at`; streams met are added to `streams`, unless it reads none there. */
+function parseAt(data, at, budget, streams) {
+  try {
+    return new Parser(new Lexer(data, at, budget), streams).value();
+  } catch (err) {
+    if (err instanceof Unreadable) return undefined;
+    throw err;
+  }
+}
+
+/**
+ * The stream's filters, in the order they are undone. One the scan cannot name (a reference to nothing it found, or
+ * not a name) is taken for Flate, so that its stream is measured all the same.
+ */
+function filtersOf(dict, objects) {
+  const hasFilter = dict.has('F') || dict.has('Filter');
+  const value = objects.get(dict, 'F', 'Filter');
+  if (!hasFilter) return [];
+  if (value === undefined) return ['FlateDecode'];
+  if (value instanceof Name) return [value.name];
+  if (!Array.isArray(value)) return [];
+  return value.map((filter) => {
+    const found = objects.resolve(filter);
+    return found instanceof Name ? found.name : 'FlateDecode';
+  });
+}
+
+/** The decoding parameters of the `index`th filter. */
+function paramsOf(dict, index, objects) {
+  const params = objects.get(dict, 'DP', 'DecodeParms');
+  return objects.dict(Array.isArray(params) ? params[index] : params);
+}
+
+/** The objects of an object stream, by number, read from its inflated bytes. */
+function objectsIn(bytes, dict, objects, budget) {
+  const count = objects.integer(dict, 'N') ?? 0;
+  const first = objects.integer(dict, 'First') ?? 0;
+  const lexer = new Lexer(bytes, 0, budget);
+  const header = [];
+  for (let i = 0; i < 2 * count; i++) {
+    const token = lexer.next();
+    if (!Number.isInteger(token)) break;
+    header.push(token);
+  }
+  const found = [];
+  for (let i = 0; i + 1 < header.length; i += 2) found.push([header[i], parseAt(bytes, first + header[i + 1], budget, null)]);
   return found;
 }
 
-const isPage = (text) => /\/Type\s*\/Page(?![A-Za-z])/.test(text);
-
-/** The numbers of the streams a page draws: `/Contents` as one reference, an array of them, or a reference to an array. */
-function contentsOf(text, objects) {
-  const found = /\/Contents\s*(\[[^\]]*\]|(\d+)\s+\d+\s+R)/.exec(text);
-  if (!found) return [];
-  let refs = found[1];
-  if (found[2] !== undefined) {
-    const target = objects.get(Number(found[2]));
-    if (target && target.size === undefined) refs = target.text;
-  }
-  return [...refs.matchAll(/(\d+)\s+\d+\s+R/g)].map((m) => Number(m[1]));
+/** The streams a page draws: `/Contents` as one stream, an array of them, or a reference to either. */
+function contentsOf(page, objects) {
+  const contents = objects.get(page, 'Contents');
+  return (Array.isArray(contents) ? contents.map((c) => objects.resolve(c)) : [contents]).filter((c) => c instanceof Stream);
 }
 
-/** The value of `key` in a dictionary's text: a nested dictionary's text, or the text of the object a reference names. */
-function valueOf(text, key, objects) {
-  for (const found of text.matchAll(new RegExp(`/${key}(?![^\\s/\\[\\]<>()%{}])\\s*`, 'g'))) {
-    const at = found.index + found[0].length;
-    if (text.startsWith('<<', at)) {
-      let depth = 0;
-      for (let i = at; i < text.length - 1; i++) {
-        if (text.startsWith('<<', i)) [depth, i] = [depth + 1, i + 1];
-        else if (text.startsWith('>>', i)) {
-          [depth, i] = [depth - 1, i + 1];
-          if (depth === 0) return text.slice(at, i + 1);
-        }
-      }
-      return text.slice(at);
-    }
-    const ref = /^(\d+)\s+\d+\s+R/.exec(text.slice(at, at + 40));
-    if (ref) return objects.get(Number(ref[1]))?.text ?? '';
-  }
-  return '';
-}
+/** The parser takes a node without kids for a page, whatever its type says. */
+const isPage = (dict, objects) => dict instanceof Map && dict.has('Contents') && (objects.name(dict, 'Type') === 'Page' || !dict.has('Kids'));
 
 /** Whether some form draws itself, directly or through other forms its resources name. */
-function formsLoop(objects) {
+function formsLoop(streams, objects) {
   const drawn = new Map();
-  for (const [n, { text }] of objects) {
-    if (!/\/Subtype\s*\/Form\b/.test(text)) continue;
-    const xObjects = valueOf(valueOf(text, 'Resources', objects), 'XObject', objects);
-    drawn.set(n, [...xObjects.matchAll(/(\d+)\s+\d+\s+R/g)].map((m) => Number(m[1])));
+  for (const form of streams) {
+    if (objects.name(form.dict, 'Subtype') !== 'Form') continue;
+    const xObjects = objects.dict(objects.get(objects.dict(objects.get(form.dict, 'Resources')), 'XObject'));
+    drawn.set(form, [...xObjects.values()].map((x) => objects.resolve(x)));
   }
   const state = new Map();
-  const loops = (n) => {
-    if (state.get(n) === 'open') return true;
-    if (state.has(n) || !drawn.has(n)) return false;
-    state.set(n, 'open');
-    const found = drawn.get(n).some(loops);
-    state.set(n, 'done');
+  const loops = (form) => {
+    if (state.get(form) === 'open') return true;
+    if (state.has(form) || !drawn.has(form)) return false;
+    state.set(form, 'open');
+    const found = drawn.get(form).some(loops);
+    state.set(form, 'done');
     return found;
   };
   return [...drawn.keys()].some(loops);
 }
 
-/** The bytes of the string at `at`: a literal one, its escapes undone, or a hex one. */
-function stringAt(text, at) {
-  if (text[at] === '<') return asciiHex(Buffer.from(text.slice(at + 1, text.indexOf('>', at) + 1), 'latin1'));
-  if (text[at] !== '(') return undefined;
-  const out = [];
-  let depth = 0;
-  for (let i = at; i < text.length; i++) {
-    const c = text[i];
-    if (c === '\\') {
-      const octal = /^[0-7]{1,3}/.exec(text.slice(i + 1, i + 4));
-      const escaped = text[++i];
-      if (octal) {
-        out.push(parseInt(octal[0], 8) & 255);
-        i += octal[0].length - 1;
-      } else if (escaped === '\r') i += text[i + 1] === '\n' ? 1 : 0;
-      else if (escaped !== '\n') out.push({ n: 10, r: 13, t: 9, b: 8, f: 12 }[escaped] ?? escaped.charCodeAt(0));
-    } else if (c === '(' && depth++ === 0) continue;
-    else if (c === ')' && --depth === 0) break;
-    else out.push(c.charCodeAt(0));
-  }
-  return Buffer.from(out);
-}
+const bytesOf = (value) => (value instanceof Str ? Buffer.from(value.text, 'latin1') : undefined);
 
-const keyAt = (dict, key) => {
-  const found = new RegExp(`/${key}(?![^\\s/\\[\\]<>()%{}])\\s*`).exec(dict);
-  return found ? found.index + found[0].length : -1;
-};
-const stringOf = (dict, key) => {
-  const at = keyAt(dict, key);
-  return at < 0 ? undefined : stringAt(dict, at);
-};
-const nameOf = (dict, key) => new RegExp(`/${key}\\s*/(${nameChars})`).exec(dict)?.[1];
-const signedNumber = (dict, key) => {
-  const found = new RegExp(`/${key}\\s+(-?\\d+)(?![\\d.]|\\s+\\d+\\s+R)`).exec(dict);
-  return found ? Number(found[1]) : undefined;
-};
-
-/** The dictionary naming the document's encryption: a trailer outside every stream's data, or a cross-reference stream's. */
-function encryptingTrailer(text, objects, streams) {
-  const trailers = [...text.matchAll(/trailer\s*<<[^]*?>>\s*startxref/g)].filter(
-    (trailer) => /\/Encrypt\b/.test(trailer[0]) && !streams.some(({ at, raw }) => trailer.index >= at && trailer.index < at + raw.length),
-  );
-  const xrefs = [...objects.values()].filter((o) => o.size !== undefined && /\/Type\s*\/XRef\b/.test(o.text) && /\/Encrypt\b/.test(o.text));
-  return trailers.at(-1)?.[0] ?? xrefs.at(-1)?.text;
+/** The dictionary naming the document's encryption: the last trailer outside every stream's data, or a cross-reference stream's. */
+function encryptingTrailer(data, text, objects, streams, budget) {
+  const inData = (at) => streams.some(({ start, end }) => at >= start && at < end);
+  const trailers = [...text.matchAll(/trailer\b/g)]
+    .filter((found) => !inData(found.index))
+    .map((found) => parseAt(data, found.index + found[0].length, budget, null))
+    .filter((dict) => dict instanceof Map && dict.has('Encrypt'));
+  const xrefs = streams.filter(({ dict }) => objects.name(dict, 'Type') === 'XRef' && dict.has('Encrypt')).map(({ dict }) => dict);
+  return trailers.at(-1) ?? xrefs.at(-1);
 }
 
 /**
@@ -293,25 +493,25 @@ function encryptingTrailer(text, objects, streams) {
  * (`V2` for RC4, `AESV2`, `AESV3`, or none for streams left plain) and the file key; null when a real password is needed.
  */
 function decryptionOf(trailer, objects) {
-  const dict = valueOf(trailer, 'Encrypt', objects);
-  const V = signedNumber(dict, 'V') ?? 0;
+  const dict = objects.dict(trailer.get('Encrypt'));
+  const V = objects.integer(dict, 'V') ?? 0;
   let method = 'V2';
-  let bits = signedNumber(dict, 'Length') ?? 40;
+  let bits = objects.integer(dict, 'Length') ?? 40;
   if (V >= 4) {
-    const filterName = nameOf(dict, 'StmF') ?? 'Identity';
-    const filter = valueOf(valueOf(dict, 'CF', objects), filterName, objects);
-    method = filterName === 'Identity' ? undefined : nameOf(filter, 'CFM');
+    const filterName = objects.name(dict, 'StmF') ?? 'Identity';
+    const filter = objects.dict(objects.get(objects.dict(objects.get(dict, 'CF')), filterName));
+    method = filterName === 'Identity' ? undefined : objects.name(filter, 'CFM');
     if (method !== undefined && !['V2', 'AESV2', 'AESV3'].includes(method)) return null;
-    const filterLength = signedNumber(filter, 'Length');
+    const filterLength = objects.integer(filter, 'Length');
     // Crypt filters give their length in bytes, though some writers give bits.
     if (filterLength !== undefined) bits = filterLength < 40 ? filterLength * 8 : filterLength;
     else if (method === 'AESV2') bits = 128;
   }
-  const idAt = keyAt(trailer, 'ID');
-  const id = idAt < 0 ? Buffer.alloc(0) : (stringAt(trailer, trailer.slice(idAt).search(/[<(]/) + idAt) ?? Buffer.alloc(0));
-  const [O, U, UE] = ['O', 'U', 'UE'].map((key) => stringOf(dict, key));
-  const encryptMetadata = !/\/EncryptMetadata\s+false\b/.test(dict);
-  const [filter, R, P] = [nameOf(dict, 'Filter'), signedNumber(dict, 'R'), signedNumber(dict, 'P')];
+  const ids = objects.get(trailer, 'ID');
+  const id = (Array.isArray(ids) && bytesOf(objects.resolve(ids[0]))) || Buffer.alloc(0);
+  const [O, U, UE] = ['O', 'U', 'UE'].map((key) => bytesOf(objects.get(dict, key)));
+  const encryptMetadata = objects.get(dict, 'EncryptMetadata') !== false;
+  const [filter, R, P] = [objects.name(dict, 'Filter'), objects.integer(dict, 'R'), objects.integer(dict, 'P')];
   const key = emptyPasswordKey({ filter, V, R, bits, P, encryptMetadata, id, O, U, UE });
   return key && { method, key, V, encryptMetadata };
 }
@@ -320,12 +520,11 @@ function decryptionOf(trailer, objects) {
  * A stream's data as its filters may see it: deciphered, or left plain. A metadata stream the document leaves plain,
  * or one behind a crypt filter, is measured both ways, since readers differ on whether they decipher it.
  */
-function decrypted(decryption, { object, raw, number, generation }, filters) {
-  const dict = object.text;
-  if (!decryption?.method || /\/Type\s*\/XRef\b/.test(dict)) return [raw];
+function decrypted(decryption, { dict, number, generation }, raw, filters, objects) {
+  if (!decryption?.method || objects.name(dict, 'Type') === 'XRef') return [raw];
   const { method, key, V } = decryption;
   const deciphered = decipherStream(method, objectKey(key, V, method !== 'V2', number, generation), raw);
-  const either = filters[0] === 'Crypt' || (!decryption.encryptMetadata && /\/Type\s*\/Metadata\b/.test(dict));
+  const either = filters[0] === 'Crypt' || (!decryption.encryptMetadata && objects.name(dict, 'Type') === 'Metadata');
   return either ? [deciphered, raw] : [deciphered];
 }
 
@@ -333,72 +532,71 @@ function decrypted(decryption, { object, raw, number, generation }, filters) {
  * What keeps the PDF from the parser, if anything: 'encrypted' for an encrypted document that needs a password, or
  * whose handler this does not know (one that opens without a password is deciphered and measured as a plain one);
  * 'stream' for a stream inflating past `maxStreamBytes` (a picture may reach what its size needs, up to
- * `maxImagePixels`); 'page' for a page whose content streams together inflate past `maxPageBytes`; 'loop' for a form
- * that draws itself; else null.
+ * `maxImagePixels`), or objects overlapping past reading; 'page' for a page whose content streams together inflate
+ * past `maxPageBytes`; 'document' for the content streams of all pages together past `maxDocumentBytes`; 'loop' for a
+ * form that draws itself; else null.
  */
-export async function scanPdf(bytes, { maxStreamBytes, maxPageBytes, maxImagePixels }) {
+export async function scanPdf(bytes, { maxStreamBytes, maxPageBytes, maxDocumentBytes = Infinity, maxImagePixels }) {
   const data = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length);
   const text = data.toString('latin1');
-  const heads = [...text.matchAll(objectHead)];
-  const keywords = [...text.matchAll(streamKeyword)];
-  let next = 0;
-  /** Each object's text (a stream's dictionary) and, for a stream, its inflated size. */
-  const objects = new Map();
+  // Objects may lie anywhere, even inside one another, as the cross-reference table places them; each is read,
+  // within a bound of two readings of the file and of its object streams.
+  const readings = 2;
+  const budget = { left: readings * data.length + 4 * 1024 * 1024 };
+  const objects = new Objects();
+  /** Each stream with the number and generation of the object it is in, which decipher it. */
   const streams = [];
-  for (const [i, head] of heads.entries()) {
-    const start = head.index + head[0].length;
-    const end = i + 1 < heads.length ? heads[i + 1].index : text.length;
-    // Each object looks no further than its own end, so many small objects cost one pass.
-    while (next < keywords.length && keywords[next].index < start) next++;
-    const keyword = keywords[next];
-    if (!keyword || keyword.index >= end) {
-      objects.set(Number(head[1]), { text: text.slice(start, end) });
-      continue;
-    }
-    const dict = text.slice(start, keyword.index);
-    const dataStart = keyword.index + keyword[0].length;
-    const length = directNumber(dict, 'Length');
-    const stop = text.indexOf('endstream', dataStart);
-    const dataEnd = length !== undefined && dataStart + length <= text.length ? dataStart + length : stop < 0 ? end : stop;
-    const object = { text: dict, size: dataEnd - dataStart };
-    objects.set(Number(head[1]), object);
-    streams.push({ object, at: dataStart, raw: data.subarray(dataStart, dataEnd), number: Number(head[1]), generation: Number(head[2]) });
-  }
-  const trailer = encryptingTrailer(text, objects, streams);
-  const decryption = trailer === undefined ? undefined : decryptionOf(trailer, objects);
-  if (decryption === null) return 'encrypted';
   try {
-    for (const stream of streams) {
-      const { object } = stream;
-      const dict = object.text;
+    for (const head of text.matchAll(objectHead)) {
+      const found = [];
+      const value = parseAt(data, head.index + head[0].length, budget, found);
+      if (value === undefined) continue;
+      objects.add(Number(head[1]), value);
+      for (const stream of found) streams.push(Object.assign(stream, { number: Number(head[1]), generation: Number(head[2]) }));
+    }
+    const trailer = encryptingTrailer(data, text, objects, streams, budget);
+    const decryption = trailer === undefined ? undefined : decryptionOf(trailer, objects);
+    if (decryption === null) return 'encrypted';
+    // Object streams first, since the others' filters and lengths may be kept in them.
+    const isObjectStream = ({ dict }) => objects.name(dict, 'Type') === 'ObjStm';
+    for (const stream of [...streams.filter(isObjectStream), ...streams.filter((s) => !isObjectStream(s))]) {
+      const { dict } = stream;
+      const length = objects.get(dict, 'Length');
+      // A length given by reference is known only now; the data reaches it if an `endstream` follows there.
+      if (Number.isInteger(length) && length >= 0 && stream.start + length <= data.length && new Lexer(data, 0, budget).endstreamAt(stream.start + length))
+        stream.end = Math.max(stream.end, stream.start + length);
       const filters = filtersOf(dict, objects);
-      const isObjectStream = /\/Type\s*\/ObjStm\b/.test(dict);
-      if (filters.length === 0 && !isObjectStream) continue;
-      const [raw, ...others] = decrypted(decryption, stream, filters);
+      if (filters.length === 0 && !isObjectStream(stream)) continue;
+      const [raw, ...others] = decrypted(decryption, stream, data.subarray(stream.start, stream.end), filters, objects);
+      const earlyChange = (i) => objects.integer(paramsOf(dict, i, objects), 'EarlyChange') ?? 1;
       if (filters[0] === 'Crypt') filters.shift();
-      if (isObjectStream) {
+      if (isObjectStream(stream)) {
         // Page dictionaries may sit in object streams, so those are kept to be read.
         const { size, bytes: inflated } = filters.length === 0 ? { size: raw.length, bytes: raw } : await inflate(raw, maxStreamBytes, true);
-        object.size = size;
-        for (const [n, objectText] of objectsIn(inflated, dict)) objects.set(n, { text: objectText });
+        stream.size = size;
+        budget.left += readings * size;
+        for (const [n, value] of objectsIn(inflated, dict, objects, budget)) if (value !== undefined) objects.add(n, value);
         continue;
       }
       let cap = maxStreamBytes;
-      if (/\/Subtype\s*\/Image\b/.test(dict)) {
-        const pixels = Math.min(maxImagePixels, (directNumber(dict, 'Width') ?? 0) * (directNumber(dict, 'Height') ?? 0));
-        cap = Math.max(cap, pixels * 4 * Math.ceil((directNumber(dict, 'BitsPerComponent') ?? 8) / 8));
+      if (objects.name(dict, 'Subtype') === 'Image') {
+        const pixels = Math.min(maxImagePixels, (objects.integer(dict, 'W', 'Width') ?? 0) * (objects.integer(dict, 'H', 'Height') ?? 0));
+        cap = Math.max(cap, pixels * 4 * Math.ceil((objects.integer(dict, 'BPC', 'BitsPerComponent') ?? 8) / 8));
       }
-      object.size = await inflatedSize(raw, filters, dict, cap);
-      for (const other of others) object.size = Math.max(object.size, await inflatedSize(other, filters, dict, cap));
+      stream.size = await inflatedSize(raw, filters, cap, earlyChange);
+      for (const other of others) stream.size = Math.max(stream.size, await inflatedSize(other, filters, cap, earlyChange));
     }
   } catch (err) {
-    if (err instanceof TooLarge) return 'stream';
+    if (err instanceof TooLarge || err instanceof Tangled) return 'stream';
     throw err;
   }
-  for (const { text: pageText, size } of objects.values()) {
-    if (size !== undefined || !isPage(pageText)) continue;
-    const total = contentsOf(pageText, objects).reduce((sum, n) => sum + (objects.get(n)?.size ?? 0), 0);
-    if (total > maxPageBytes) return 'page';
+  const drawn = new Set();
+  for (const page of objects.all) {
+    if (!isPage(page, objects)) continue;
+    const contents = contentsOf(page, objects);
+    if (contents.reduce((sum, s) => sum + (s.size ?? 0), 0) > maxPageBytes) return 'page';
+    for (const s of contents) drawn.add(s);
   }
-  return formsLoop(objects) ? 'loop' : null;
+  if ([...drawn].reduce((sum, s) => sum + (s.size ?? 0), 0) > maxDocumentBytes) return 'document';
+  return formsLoop(streams, objects) ? 'loop' : null;
 }

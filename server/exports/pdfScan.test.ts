@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { deflateSync } from 'node:zlib';
+import { deflateSync, inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { scanPdf } from './pdfScan.mjs';
 import { writeLockedPdf, writePdf, writeRawPdf as pdf, type PdfLock, type RawObject as Body } from './pdfWriter';
@@ -45,6 +45,56 @@ describe('scanPdf', () => {
     expect(await scanPdf(pdf(objects), caps)).toBe(over);
   });
 
+  /** A stream written by hand: its dictionary's text, then the keyword and what follows it up to the data. */
+  const written = (dict: string, keyword: string, data: Buffer) => `<< ${dict} /Length ${data.length} >>${keyword}${data.toString('latin1')}\nendstream`;
+  const bomb = deflateSync(spaces(3));
+  it.each<[string, Body]>([
+    ['a filter name with escapes', { dict: '/Filter /Flate#44ecode', data: bomb }],
+    ['a filter key with escapes', { dict: '/Fil#74er /FlateDecode', data: bomb }],
+    ["the parser's short filter key", { dict: '/F /Fl', data: bomb }],
+    ['a filter key inside a nested dictionary', { dict: '/Foo << /Filter /AHx >> /Filter /FlateDecode', data: bomb }],
+    ['a filter key inside an array', { dict: '/Foo [/Filter /AHx] /Filter /FlateDecode', data: bomb }],
+    ['a filter key inside a string', { dict: '/Foo (/Filter /AHx) /Filter /FlateDecode', data: bomb }],
+    ['a filter given twice, the later one read', { dict: '/Filter /AHx /Filter /FlateDecode', data: bomb }],
+    ['a comment between key and value', { dict: '/Filter % /AHx\n/FlateDecode', data: bomb }],
+    ['spaces after the stream keyword', written('/Filter /FlateDecode', 'stream  \n', bomb)],
+    ['a tab and CR LF after the stream keyword', written('/Filter /FlateDecode', 'stream\t\r\n', bomb)],
+    ['text after the stream keyword', written('/Filter /FlateDecode', 'stream<< junk >>\r', bomb)],
+  ])('measures a stream the parser inflates, with %s', async (_name, stream) => {
+    expect(await scanPdf(pdf(['<< /Type /Page /Contents 2 0 R >>', stream]), caps)).toBe('stream');
+  });
+
+  it.each<[string, Body[], 'page' | 'loop']>([
+    ['a page whose type is written with escapes', ['<< /Type /Pa#67e /Contents [2 0 R 3 0 R 4 0 R] >>', flate(2), flate(2), flate(2)], 'page'],
+    ['a page with no type, as the parser takes a node without kids', ['<< /Contents [2 0 R 3 0 R 4 0 R] >>', flate(2), flate(2), flate(2)], 'page'],
+    ['a page whose contents key is written with escapes', ['<< /Type /Page /Con#74ents [2 0 R 3 0 R 4 0 R] >>', flate(2), flate(2), flate(2)], 'page'],
+    ...(['/XOb#6aect << /X 1 0 R >>', '/Foo (/XObject << >>) /XObject << /X 1 0 R >>'].map((resources) => [
+      `a form that draws itself, named by ${resources}`,
+      [{ dict: `/Type /XObject /Subtype /Form /BBox [0 0 1 1] /Resources << ${resources} >>`, data: Buffer.from('/X Do') }],
+      'loop',
+    ]) as [string, Body[], 'loop'][]),
+    ['a form whose subtype is written with escapes', [{ dict: '/Subtype /F#6frm /Res#6furces << /XObject << /X 1 0 R >> >>', data: Buffer.from('/X Do') }], 'loop'],
+  ])('reads %s', async (_name, objects, over) => {
+    expect(await scanPdf(pdf(objects), caps)).toBe(over);
+  });
+
+  it('caps the content streams of all pages together, when asked', async () => {
+    const pages = ['<< /Type /Page /Contents 4 0 R >>', '<< /Type /Page /Contents 5 0 R >>', '<< /Type /Page /Contents 6 0 R >>', flate(2), flate(2), flate(2)];
+    expect(await scanPdf(pdf(pages), { ...caps, maxDocumentBytes: 5 * MB })).toBe('document');
+    expect(await scanPdf(pdf(pages), { ...caps, maxDocumentBytes: 6 * MB })).toBe(null);
+  });
+
+  it('reads object streams that inflate to far more objects than the file holds', async () => {
+    const many = objectStream(['<< /Type /Page /Contents [2 0 R 3 0 R 4 0 R] >>', ...Array.from({ length: 250_000 }, () => '<< /A [1 2 3] >>')]);
+    expect(inflateSync(many.data).length).toBeGreaterThan(4 * many.data.length);
+    expect(await scanPdf(pdf([many, flate(2), flate(2), flate(2)]), { ...caps, maxStreamBytes: 16 * MB })).toBe('page');
+  });
+
+  it('refuses objects nested in one another past reading each in turn, without reading them all', async () => {
+    const nested = Array.from({ length: 20_000 }, (_, i) => `${i + 2} 0 obj << /A`).join(' ');
+    expect(await scanPdf(pdf([`<< /Type /Catalog >> ${nested}`]), caps)).toBe('stream');
+  });
+
   it('refuses an encrypted document that needs a password, by its trailer or its cross-reference stream', async () => {
     expect(await scanPdf(writePdf([{ texts: [{ text: 'x', x: 1, y: 1 }] }], { encrypted: true }), caps)).toBe('encrypted');
     expect(await scanPdf(pdf([{ dict: '/Type /XRef /Encrypt 2 0 R /Root 3 0 R', data: Buffer.alloc(0) }, '<< /Filter /Standard >>']), caps)).toBe('encrypted');
@@ -63,6 +113,13 @@ describe('scanPdf', () => {
     ])('%s', async (_name, objects, userPassword, over) => {
       expect(await scanPdf(writeLockedPdf(objects, { scheme, userPassword }), caps)).toBe(over);
     });
+  });
+
+  it('reads an encryption whose names are written with escapes', async () => {
+    const locked = writeLockedPdf([page, flate(3)], { scheme: 'AES-128' }).toString('latin1');
+    const rewritten = locked.replace('/StmF /StdCF', '/St#6dF /Std#43F').replace('/CFM /AESV2', '/C#46M /AESV2');
+    expect(rewritten).not.toBe(locked);
+    expect(await scanPdf(Buffer.from(rewritten, 'latin1'), caps)).toBe('stream');
   });
 
   it('reads the entries of an encryption written as literal strings, escapes and all', async () => {

@@ -21,14 +21,16 @@ describe('wordNameOf', () => {
 
 describe('pdfLimitsFrom', () => {
   it('reads each setting and keeps the defaults for unset ones', () => {
-    expect(pdfLimitsFrom({})).toEqual({ maxPages: 50, maxBytes: 30 * 1024 * 1024, maxStreamBytes: 64 * 1024 * 1024, maxPageBytes: 128 * 1024 * 1024 });
+    expect(pdfLimitsFrom({})).toEqual({ maxPages: 50, maxBytes: 30 * 1024 * 1024, maxStreamBytes: 64 * 1024 * 1024, maxPageBytes: 128 * 1024 * 1024, maxDocumentBytes: 256 * 1024 * 1024 });
     expect(pdfLimitsFrom({ PDF_MAX_PAGES: ' 10 ', PDF_MAX_BYTES: '' })).toEqual({ ...defaultPdfLimits, maxPages: 10 });
     expect(pdfLimitsFrom({ PDF_MAX_BYTES: '1048576' })).toEqual({ ...defaultPdfLimits, maxBytes: 1048576 });
     expect(pdfLimitsFrom({ PDF_MAX_STREAM_BYTES: '1000', PDF_MAX_PAGE_BYTES: '2000' })).toEqual({ ...defaultPdfLimits, maxStreamBytes: 1000, maxPageBytes: 2000 });
+    expect(pdfLimitsFrom({ PDF_MAX_DOCUMENT_BYTES: '3000' })).toEqual({ ...defaultPdfLimits, maxDocumentBytes: 3000 });
   });
 
   it.each(['0', '-5', '1.5', '1e3', 'ten'])('refuses %j', (value) => {
     expect(() => pdfLimitsFrom({ PDF_MAX_PAGES: value })).toThrow(/PDF_MAX_PAGES/);
     expect(() => pdfLimitsFrom({ PDF_MAX_STREAM_BYTES: value })).toThrow(/PDF_MAX_STREAM_BYTES/);
+    expect(() => pdfLimitsFrom({ PDF_MAX_DOCUMENT_BYTES: value })).toThrow(/PDF_MAX_DOCUMENT_BYTES/);
   });
 });

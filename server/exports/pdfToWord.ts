@@ -9,10 +9,10 @@ export interface PdfLimits extends InflationCaps {
   maxBytes: number;
 }
 
-export const defaultPdfLimits: PdfLimits = { maxPages: 50, maxBytes: 30 * 1024 * 1024, maxStreamBytes: 64 * 1024 * 1024, maxPageBytes: 128 * 1024 * 1024 };
+export const defaultPdfLimits: PdfLimits = { maxPages: 50, maxBytes: 30 * 1024 * 1024, maxStreamBytes: 64 * 1024 * 1024, maxPageBytes: 128 * 1024 * 1024, maxDocumentBytes: 256 * 1024 * 1024 };
 
 /**
- * The limits from `PDF_MAX_PAGES`, `PDF_MAX_BYTES`, `PDF_MAX_STREAM_BYTES` and `PDF_MAX_PAGE_BYTES`, each a positive
+ * The limits from `PDF_MAX_PAGES`, `PDF_MAX_BYTES`, `PDF_MAX_STREAM_BYTES`, `PDF_MAX_PAGE_BYTES` and `PDF_MAX_DOCUMENT_BYTES`, each a positive
  * whole number; unset ones keep their defaults.
  */
 export function pdfLimitsFrom(env: Record<string, string | undefined>): PdfLimits {
@@ -27,6 +27,7 @@ export function pdfLimitsFrom(env: Record<string, string | undefined>): PdfLimit
     maxBytes: read('PDF_MAX_BYTES', defaultPdfLimits.maxBytes),
     maxStreamBytes: read('PDF_MAX_STREAM_BYTES', defaultPdfLimits.maxStreamBytes),
     maxPageBytes: read('PDF_MAX_PAGE_BYTES', defaultPdfLimits.maxPageBytes),
+    maxDocumentBytes: read('PDF_MAX_DOCUMENT_BYTES', defaultPdfLimits.maxDocumentBytes),
   };
 }
 
@@ -38,7 +39,7 @@ export type Admission = <T>(recognitions: () => Promise<T>, pixels?: number, wor
 
 export type PdfConversion =
   | { ok: true; fileData: Buffer; fileName: string; pages: number; recognisedPages: number }
-  | { ok: false; reason: 'too large' | 'not a pdf' | 'encrypted' | 'too many pages' | 'stream too large' | 'page too large' | 'draws itself' | 'busy' };
+  | { ok: false; reason: 'too large' | 'not a pdf' | 'encrypted' | 'too many pages' | 'stream too large' | 'page too large' | 'document too large' | 'draws itself' | 'busy' };
 
 /** The parser's errors for a document it cannot make sense of, such as a page tree that contains itself. */
 const malformed = new Set(['FormatError', 'InvalidPDFException', 'UnknownErrorException']);

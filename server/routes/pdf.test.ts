@@ -236,6 +236,9 @@ describe('/java/python/pdf2docx refusals', () => {
   /** A page drawing `count` more content streams, each of `megabytes` spaces, deflated. */
   const inflating = (count: number, megabytes: number) =>
     writePdf([{ texts: [line('text', 700)], streams: Array.from({ length: count }, () => ({ data: deflateSync(Buffer.alloc(megabytes << 20, ' ')), filters: ['FlateDecode'] })) }]);
+  /** `count` pages, each drawing a content stream of `megabytes` spaces, deflated. */
+  const onPages = (count: number, megabytes: number) =>
+    writePdf(Array.from({ length: count }, () => ({ texts: [line('text', 700)], streams: [{ data: deflateSync(Buffer.alloc(megabytes << 20, ' ')), filters: ['FlateDecode'] }] })));
   const garbage = Buffer.concat([Buffer.from('%PDF-1.7\n'), Buffer.alloc(2 * 1024 * 1024, 'x')]);
 
   it.each([
@@ -245,6 +248,8 @@ describe('/java/python/pdf2docx refusals', () => {
     ['a limit below a megabyte in kilobytes', threePages, { maxBytes: 1024 }, { code: 5006, info: 'PDF 文件超过 1 KB，无法转换' }],
     ['a stream that inflates past its cap', inflating(1, 3), { maxStreamBytes: 2 << 20 }, { code: 5006, info: 'PDF 中有内容解压后超过 2 MB，无法转换' }],
     ['a page whose streams together inflate past its cap', inflating(3, 2), { maxStreamBytes: 2 << 20, maxPageBytes: 5 << 20 }, { code: 5006, info: 'PDF 中有一页的内容解压后超过 5 MB，无法转换' }],
+    ['pages whose streams together inflate past the document cap', onPages(3, 2), { maxStreamBytes: 2 << 20, maxDocumentBytes: 5 << 20 }, { code: 5006, info: 'PDF 各页的内容解压后共超过 5 MB，无法转换' }],
+    ['pages whose streams together inflate up to it', onPages(3, 2), { maxStreamBytes: 2 << 20, maxDocumentBytes: 6 << 20 }, { code: 0 }],
     ['streams that inflate up to their caps', inflating(2, 2), { maxStreamBytes: 2 << 20, maxPageBytes: 5 << 20 }, { code: 0 }],
     ['a picture', 'png', {}, { code: 5003, info: '文件不是 PDF 或已损坏，无法读取' }],
     ['a cut-off PDF', threePages.subarray(0, 300), {}, { code: 5003, info: '文件不是 PDF 或已损坏，无法读取' }],

@@ -14,6 +14,7 @@ const tooManyPages = (limits: PdfLimits) => ({ code: 5005, info: `PDF 页数超�
 const tooLarge = (limits: PdfLimits) => ({ code: 5006, info: `PDF 文件超过 ${sizeText(limits.maxBytes)}，无法转换` });
 const streamTooLarge = (limits: PdfLimits) => ({ code: 5006, info: `PDF 中有内容解压后超过 ${sizeText(limits.maxStreamBytes)}，无法转换` });
 const pageTooLarge = (limits: PdfLimits) => ({ code: 5006, info: `PDF 中有一页的内容解压后超过 ${sizeText(limits.maxPageBytes)}，无法转换` });
+const documentTooLarge = (limits: PdfLimits) => ({ code: 5006, info: `PDF 各页的内容解压后共超过 ${sizeText(limits.maxDocumentBytes)}，无法转换` });
 
 /** "30 MB", "1.5 MB", "200 KB": a limit below a megabyte is given in kilobytes. */
 const sizeText = (bytes: number) =>
@@ -45,6 +46,7 @@ export const pdfRoutes: RouteGroup = (api) => {
         if (conversion.reason === 'too many pages') return tooManyPages(limits);
         if (conversion.reason === 'stream too large') return streamTooLarge(limits);
         if (conversion.reason === 'page too large') return pageTooLarge(limits);
+        if (conversion.reason === 'document too large') return documentTooLarge(limits);
         return conversion.reason === 'encrypted' ? encrypted : notPdf;
       }
       request.log.info({ key: address.key, pages: conversion.pages, recognisedPages: conversion.recognisedPages }, 'PDF converted to Word');
