@@ -455,24 +455,72 @@ function contentsOf(page, objects) {
 /** The parser takes a node without kids for a page, whatever its type says. */
 const isPage = (dict, objects) => dict instanceof Map && dict.has('Contents') && (objects.name(dict, 'Type') === 'Page' || !dict.has('Kids'));
 
-/** Whether some form draws itself, directly or through other forms its resources name. */
+/** The most (form, resources) pairs the loop check visits; a document past it is taken for a loop. */
+const mostFormVisits = 1_000_000;
+
+/**
+ * Whether some form draws itself, directly or through other forms its resources name. A form without resources of its
+ * own draws with those of what draws it (a page, through its parents, or another form), so it is followed there, by
+ * the names its content draws where they are known.
+ */
 function formsLoop(streams, objects) {
-  const drawn = new Map();
-  for (const form of streams) {
-    if (objects.name(form.dict, 'Subtype') !== 'Form') continue;
-    const xObjects = objects.dict(objects.get(objects.dict(objects.get(form.dict, 'Resources')), 'XObject'));
-    drawn.set(form, [...xObjects.values()].map((x) => objects.resolve(x)));
-  }
+  const xObjectsOf = (dict) => objects.dict(objects.get(objects.dict(objects.get(dict, 'Resources')), 'XObject'));
+  const isForm = (value) => value instanceof Stream && objects.name(value.dict, 'Subtype') === 'Form';
+  const ownsResources = (form) => objects.get(form.dict, 'Resources') !== undefined;
   const state = new Map();
-  const loops = (form) => {
-    if (state.get(form) === 'open') return true;
-    if (state.has(form) || !drawn.has(form)) return false;
-    state.set(form, 'open');
-    const found = drawn.get(form).some(loops);
-    state.set(form, 'done');
+  let visits = 0;
+  const visit = (form, inherited) => {
+    const own = ownsResources(form);
+    const context = own ? xObjectsOf(form.dict) : inherited;
+    const seen = state.get(form) ?? new Map();
+    state.set(form, seen);
+    if (seen.get(context) === 'open') return true;
+    if (seen.has(context)) return false;
+    if (++visits > mostFormVisits) return true;
+    seen.set(context, 'open');
+    const names = own ? null : (form.namesDrawn ?? null);
+    const found = [...context].some(([name, value]) => (names === null || names.has(name)) && isForm(objects.resolve(value)) && visit(objects.resolve(value), context));
+    seen.set(context, 'done');
     return found;
   };
-  return [...drawn.keys()].some(loops);
+  /** A page's XObjects: its own resources' or the nearest parent's. */
+  const pageXObjects = (page) => {
+    let node = page;
+    for (let hops = 0; node instanceof Map && hops < 32; hops++, node = objects.get(node, 'Parent')) if (node.has('Resources')) return xObjectsOf(node);
+    return new Map();
+  };
+  for (const page of objects.all) {
+    if (!isPage(page, objects)) continue;
+    const context = pageXObjects(page);
+    if ([...context.values()].some((value) => isForm(objects.resolve(value)) && visit(objects.resolve(value), context))) return true;
+  }
+  return streams.some((form) => isForm(form) && ownsResources(form) && visit(form, undefined));
+}
+
+/** Content this large is read for the names it draws; past it, a form is taken to draw every name it can reach. */
+const namesReadBytes = 1 << 20;
+
+/** The names a form's content draws with `Do`, when it is small and plain or deflated alone; null when not known. */
+async function namesDrawn(raw, filters) {
+  if (filters.length > 1 || (filters.length === 1 && filters[0] !== 'FlateDecode' && filters[0] !== 'Fl')) return null;
+  let bytes = raw;
+  if (filters.length === 1) {
+    try {
+      bytes = (await inflate(raw, namesReadBytes, true)).bytes;
+    } catch (err) {
+      if (err instanceof TooLarge) return null;
+      throw err;
+    }
+  }
+  if (bytes.length > namesReadBytes) return null;
+  const names = new Set();
+  const lexer = new Lexer(bytes, 0, { left: Infinity });
+  let previous;
+  for (let token = lexer.next(); token !== EOF; token = lexer.next()) {
+    if (isCmd(token, 'Do') && previous instanceof Name) names.add(previous.name);
+    previous = token;
+  }
+  return names;
 }
 
 const bytesOf = (value) => (value instanceof Str ? Buffer.from(value.text, 'latin1') : undefined);
@@ -566,7 +614,9 @@ export async function scanPdf(bytes, { maxStreamBytes, maxPageBytes, maxDocument
       if (Number.isInteger(length) && length >= 0 && stream.start + length <= data.length && new Lexer(data, 0, budget).endstreamAt(stream.start + length))
         stream.end = Math.max(stream.end, stream.start + length);
       const filters = filtersOf(dict, objects);
-      if (filters.length === 0 && !isObjectStream(stream)) continue;
+      // A form without resources of its own is read for the names it draws, which the loop check follows.
+      const inheritsResources = objects.name(dict, 'Subtype') === 'Form' && objects.get(dict, 'Resources') === undefined;
+      if (filters.length === 0 && !isObjectStream(stream) && !inheritsResources) continue;
       const [raw, ...others] = decrypted(decryption, stream, data.subarray(stream.start, stream.end), filters, objects);
       const earlyChange = (i) => objects.integer(paramsOf(dict, i, objects), 'EarlyChange') ?? 1;
       if (filters[0] === 'Crypt') filters.shift();
@@ -585,6 +635,7 @@ export async function scanPdf(bytes, { maxStreamBytes, maxPageBytes, maxDocument
       }
       stream.size = await inflatedSize(raw, filters, cap, earlyChange);
       for (const other of others) stream.size = Math.max(stream.size, await inflatedSize(other, filters, cap, earlyChange));
+      if (inheritsResources) stream.namesDrawn = await namesDrawn(raw, filters);
     }
   } catch (err) {
     if (err instanceof TooLarge || err instanceof Tangled) return 'stream';

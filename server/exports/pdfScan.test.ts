@@ -41,6 +41,25 @@ describe('scanPdf', () => {
     ['a form that draws itself', [form('<< /XObject << /X 1 0 R >> >>')], 'loop'],
     ['two forms that draw each other, through resources by reference', [form('3 0 R'), form('<< /XObject 4 0 R >>'), '<< /XObject << /X 2 0 R >> >>', '<< /X 1 0 R >>'], 'loop'],
     ['a form that draws another, twice', [form('<< /XObject << /X 2 0 R /Y 2 0 R >> >>'), form('<< >>')], null],
+    // A form without resources draws with those of what draws it.
+    ...(
+      [
+        ["draws itself through its page's", '<< /XObject << /X 2 0 R >> >>', '/X Do', 'loop'],
+        ["draws itself, deflated, through its page's", '<< /XObject << /X 2 0 R >> >>', deflateSync('/X Do'), 'loop'],
+        ["draws itself through the resources its page inherits", null, '/X Do', 'loop'],
+        ["draws only a picture its page also names", '<< /XObject << /X 2 0 R /P 3 0 R >> >>', '/P Do', null],
+      ] as const
+    ).map(([name, resources, content, over]): [string, Body[], 'loop' | null] => [
+      `a form without resources that ${name}`,
+      [
+        resources === null ? '<< /Type /Page /Contents 4 0 R /Parent 5 0 R >>' : `<< /Type /Page /Contents 4 0 R /Resources ${resources} >>`,
+        { dict: `/Type /XObject /Subtype /Form /BBox [0 0 1 1]${typeof content === 'string' ? '' : ' /Filter /FlateDecode'}`, data: Buffer.from(content) },
+        { dict: '/Subtype /Image /Width 1 /Height 1 /BitsPerComponent 8 /ColorSpace /DeviceGray', data: Buffer.from([0]) },
+        { dict: '', data: Buffer.from('/X Do') },
+        '<< /Type /Pages /Kids [1 0 R] /Resources << /XObject << /X 2 0 R >> >> >>',
+      ],
+      over,
+    ]),
   ])('%s', async (_name, objects, over) => {
     expect(await scanPdf(pdf(objects), caps)).toBe(over);
   });
