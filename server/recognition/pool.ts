@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { Piscina } from 'piscina';
 import { settings as appSettings } from '../../src/common/settings';
+import { PixelBudget } from '../storage/pictureSlots';
 import { busy, modelsTried, readingSide, type RecognisedLine, type Recogniser, type RequestWork, type UprightReading } from './types';
 import type { PictureTask } from './worker';
 
@@ -80,10 +81,8 @@ export class RecognitionPool implements Recogniser {
   private readonly now: () => number;
   private readonly waiting: Job[] = [];
   private running = 0;
-  /** Requests admitted and not yet answered; a request in between two of its pictures holds no job. */
-  private admitted = 0;
-  private admittedPixels = 0;
-  private readonly pixelBudget: number;
+  /** Requests admitted and not yet answered, with their pixels; a request in between two of its pictures holds no job. */
+  private readonly admitted: PixelBudget;
   private readonly readingPixels: number;
   private runningPixels = 0;
   private meanMs: number | undefined;
@@ -97,7 +96,7 @@ export class RecognitionPool implements Recogniser {
     const defaults = defaultSettings();
     this.settings = { workers: options.workers ?? defaults.workers, threads: options.threads ?? defaults.threads };
     this.now = options.now ?? (() => performance.now());
-    this.pixelBudget = options.pixelBudget ?? defaultRecognitionPixels;
+    this.admitted = new PixelBudget(options.pixelBudget ?? defaultRecognitionPixels);
     this.readingPixels = options.readingPixels ?? Math.ceil(this.settings.workers / 3) * cameraReading;
     this.reader = options.reader ?? { module: new URL('./lineReader.ts', import.meta.url), name: 'createLineReader' };
   }
@@ -149,15 +148,8 @@ export class RecognitionPool implements Recogniser {
 
   /** Also refuses a request whose `pixels` would take the admitted ones past the budget: each is decoded on its way in. */
   async admit<T>(request: () => Promise<T>, pixels = 0, work: RequestWork = {}): Promise<T | typeof busy> {
-    if (this.cannotAnswerInTime(pixels, work) || (this.admitted > 0 && this.admittedPixels + pixels > this.pixelBudget)) return busy;
-    this.admitted++;
-    this.admittedPixels += pixels;
-    try {
-      return await request();
-    } finally {
-      this.admitted--;
-      this.admittedPixels -= pixels;
-    }
+    if (this.cannotAnswerInTime(pixels, work)) return busy;
+    return this.admitted.run(pixels, request, busy);
   }
 
   /** Ends the threads; pictures not yet answered fail. */
@@ -175,7 +167,7 @@ export class RecognitionPool implements Recogniser {
    */
   private cannotAnswerInTime(pixels: number, { pictures = 1, spentMs = 0 }: RequestWork): boolean {
     const { workers } = this.settings;
-    const ahead = Math.max(this.admitted, this.running + this.waiting.length);
+    const ahead = Math.max(this.admitted.running, this.running + this.waiting.length);
     if (ahead - workers >= waitingPerWorker * workers) return true;
     const read = pixels > 0 ? Math.min(pixels, cameraReading) : cameraReading;
     const readers = Math.max(1, Math.min(workers, Math.floor(this.readingPixels / read)));

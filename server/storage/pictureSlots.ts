@@ -31,9 +31,14 @@ export class PixelBudget {
 
   constructor(readonly budget: number) {}
 
-  /** Runs `work` counting `pixels` until it ends, or answers 'busy' at once. */
-  async run<T>(pixels: number, work: () => Promise<T>): Promise<T | 'busy'> {
-    if (this.count > 0 && this.inHand + pixels > this.budget) return 'busy';
+  /** Works running under the budget. */
+  get running(): number {
+    return this.count;
+  }
+
+  /** Runs `work` counting `pixels` until it ends, or answers `refusal` at once. */
+  async run<T, R>(pixels: number, work: () => Promise<T>, refusal: R): Promise<T | R> {
+    if (this.count > 0 && this.inHand + pixels > this.budget) return refusal;
     this.inHand += pixels;
     this.count++;
     try {

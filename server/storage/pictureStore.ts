@@ -194,7 +194,7 @@ export class PictureStore {
     return this.variants.get(
       `${key}?${suffixKey(ops)}`,
       async () => {
-        const picture = await this.pixels.run(await decodedPixelsOf(file), () => transformPicture(file, ops));
+        const picture = await this.pixels.run(await decodedPixelsOf(file), () => transformPicture(file, ops), 'busy' as const);
         return typeof picture === 'string' ? picture : { data: picture.data, contentType: contentTypeOf(picture.format) };
       },
       // A failure is cheap to find again and must not fill the cache.
