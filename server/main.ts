@@ -34,15 +34,12 @@ function countSetting(name: string): number | undefined {
   process.exit(2);
 }
 
-const megapixelsOf = (name: string) => {
+/** A count setting in units of `unit`: megapixels, megabytes. */
+const settingIn = (name: string, unit: number) => {
   const count = countSetting(name);
-  return count && count * 1_000_000;
+  return count && count * unit;
 };
-
-const megabytesOf = (name: string) => {
-  const count = countSetting(name);
-  return count && count * 1024 * 1024;
-};
+const megapixelsOf = (name: string) => settingIn(name, 1_000_000);
 
 const app = await buildServer({
   dataDir: dataDirFrom(process.env),
@@ -82,7 +79,7 @@ const app = await buildServer({
   picturePixelBudget: megapixelsOf('PICTURE_MEGAPIXELS'),
   recognitionPixelBudget: megapixelsOf('RECOGNITION_MEGAPIXELS'),
   recognitionReadingPixels: megapixelsOf('RECOGNITION_READING_MEGAPIXELS'),
-  freeSpaceReserve: megabytesOf('FREE_SPACE_RESERVE_MB'),
+  freeSpaceReserve: settingIn('FREE_SPACE_RESERVE_MB', 1024 * 1024),
 });
 
 await app.listen({ port, host });

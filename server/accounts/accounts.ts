@@ -418,7 +418,7 @@ export class Accounts {
     if (keys.some((key) => this.bindRefusals.isFull(key))) return 'too many tries';
     const outcome = this.write((): BindOutcome => {
       const now = this.now();
-      if (token === '' || !this.hasSession(account, token)) return 'not logged in';
+      if (!loggedIn) return 'not logged in';
       const bound = this.miniProgramAccount(openId);
       if (bound !== undefined && bound !== account) return 'bound elsewhere';
       this.db.prepare('INSERT OR IGNORE INTO mini_program_bindings (open_id, account, created) VALUES (?, ?, ?)').run(openId, account, now);
