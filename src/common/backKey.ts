@@ -1,5 +1,7 @@
 // Every kind of back (the back key, Escape, the app bar's arrow, the browser's back) asks the open
-// overlays first, newest first; only when none takes it does the page's own back run.
+// overlays first, newest first; only when none takes it does the page's own back run. A layer drawn
+// inside a page (its loading cover) is asked after every overlay above the page, however late it
+// appeared: a dialog that opened before it is still drawn over it.
 import { App } from '@capacitor/app';
 import { useEffect, useRef } from 'react';
 import { isAndroid } from './platform';
@@ -8,20 +10,27 @@ import { isAndroid } from './platform';
 export type BackHandler = () => boolean;
 
 const handlers: BackHandler[] = [];
+const pageLayers: BackHandler[] = [];
 const listeners = new Set<() => void>();
 
 function changed(): void {
   for (const l of [...listeners]) l();
 }
 
-/** Adds an overlay's handler on top; the newest is asked first. Returns its removal. */
-export function pushBackHandler(h: BackHandler): () => void {
-  handlers.push(h);
+export interface BackHandlerOptions {
+  /** The layer lies inside the page, beneath every overlay over it. */
+  page?: boolean;
+}
+
+/** Adds an overlay's handler on top of its tier; the newest is asked first. Returns its removal. */
+export function pushBackHandler(h: BackHandler, options: BackHandlerOptions = {}): () => void {
+  const tier = options.page === true ? pageLayers : handlers;
+  tier.push(h);
   changed();
   return () => {
-    const i = handlers.lastIndexOf(h);
+    const i = tier.lastIndexOf(h);
     if (i >= 0) {
-      handlers.splice(i, 1);
+      tier.splice(i, 1);
       changed();
     }
   };
@@ -29,7 +38,7 @@ export function pushBackHandler(h: BackHandler): () => void {
 
 /** Whether an overlay (a dialog, a menu, a blocking layer) is open over the page. */
 export function hasOpenOverlay(): boolean {
-  return handlers.length > 0;
+  return handlers.length > 0 || pageLayers.length > 0;
 }
 
 /** Called whenever an overlay opens or closes. */
@@ -38,24 +47,27 @@ export function onOverlaysChanged(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
-/** Asks the overlays, newest first; true when one took the back. */
+/** Asks the overlays, newest first, then the page's layers; true when one took the back. */
 export function backToOverlays(): boolean {
-  for (let i = handlers.length - 1; i >= 0; i--) {
-    if (handlers[i]()) return true;
+  for (const tier of [handlers, pageLayers]) {
+    for (let i = tier.length - 1; i >= 0; i--) {
+      if (tier[i]()) return true;
+    }
   }
   return false;
 }
 
 /** While `active`, the handler takes part in the back road. */
-export function useBackHandler(active: boolean, handler: BackHandler): void {
+export function useBackHandler(active: boolean, handler: BackHandler, options: BackHandlerOptions = {}): void {
   const latest = useRef(handler);
+  const page = options.page === true;
   useEffect(() => {
     latest.current = handler;
   });
   useEffect(() => {
     if (!active) return;
-    return pushBackHandler(() => latest.current());
-  }, [active]);
+    return pushBackHandler(() => latest.current(), { page });
+  }, [active, page]);
 }
 
 // Ionic's own overlays (alerts, popovers, selects, action sheets, modals) join the same stack while

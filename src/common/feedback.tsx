@@ -183,7 +183,7 @@ export function dismissCopyDoneBar(): void {
 export function LoadingOverlay(props: { message?: string; showIndicator?: boolean; within?: boolean }) {
   // Back is blocked while it shows, as touches are; on a page below the top one it blocks neither.
   const onTop = usePageOnTop();
-  useBackHandler(props.within !== true, () => onTop());
+  useBackHandler(props.within !== true, () => onTop(), { page: true });
   const show = props.showIndicator ?? true;
   const hasMessage = props.message !== undefined;
   return (

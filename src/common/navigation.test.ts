@@ -69,6 +69,21 @@ describe('the back road', () => {
     expect(t.exitApp).toHaveBeenCalledTimes(1);
   });
 
+  it('a page’s own layer is asked after the overlays above the page, even when it appeared after them', async () => {
+    const t = setup();
+    t.nav.pushRoute('/a');
+    const asked: string[] = [];
+    const layer = (name: string, takes: boolean) => () => (asked.push(name), takes);
+    removers.push(pushBackHandler(layer('dialog', false)));
+    removers.push(pushBackHandler(layer('previewer', true)));
+    removers.push(pushBackHandler(layer('loading', true), { page: true }));
+    await t.nav.back();
+    expect(asked).toEqual(['previewer']);
+    removers.splice(1, 1)[0]();
+    await t.nav.back();
+    expect([asked, t.shown]).toEqual([['previewer', 'dialog', 'loading'], ['/a']]);
+  });
+
   it('a guard may keep its page, and is asked only for its page', async () => {
     const t = setup();
     t.nav.pushRoute('/a');
