@@ -107,10 +107,10 @@ function pipelineOf(width: number, height: number, ops: PictureOp[]) {
   let degrees = 0;
   let cover = false;
   let resized = false;
-  for (const op of ops) {
+  for (const [i, op] of ops.entries()) {
     if (op.op === 'rotate') degrees = (degrees + op.degrees) % 360;
     else if (op.op === 'fill') cover = resized = true;
-    else resized ||= op.width < plannedSize(width, height, ops.slice(0, ops.indexOf(op))).width;
+    else resized ||= op.width < plannedSize(width, height, ops.slice(0, i)).width;
   }
   return { degrees, cover, resized, size: plannedSize(width, height, ops) };
 }
