@@ -37,6 +37,11 @@ export class WindowCounter {
     return allowed;
   }
 
+  /** Takes back the key's newest event, one that did not happen after all. */
+  untake(key: string): void {
+    this.times.get(key)?.pop();
+  }
+
   private live(key: string): number[] {
     const from = this.now() - this.windowMs;
     const times = this.times.get(key) ?? [];

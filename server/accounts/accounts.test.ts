@@ -53,6 +53,20 @@ describe('the accounts database', () => {
   });
 });
 
+describe('SMS codes', () => {
+  it('a code taken back because it could not be sent leaves the address its share', async () => {
+    const accounts = Accounts.open(path.join(await tempDir(), 'accounts.db'), { limits: { codesPerAddressHour: 2 } });
+    cleanups.push(async () => accounts.close());
+    const ask = (i: number) => accounts.reserveCode(`1380000000${i}`, { device: `d${i}`, address: 'address:10.0.0.1' });
+    for (const i of [0, 1, 2]) {
+      const reserved = ask(i);
+      if (reserved === 'too often') throw new Error(`code ${i} refused`);
+      reserved.withdraw();
+    }
+    expect([ask(3), ask(4), ask(5)].map((r) => r !== 'too often')).toEqual([true, true, false]);
+  });
+});
+
 describe('accounts whose files cannot be opened', () => {
   const garbage = Buffer.from('not a database, only what a disk fault left behind '.repeat(40));
 

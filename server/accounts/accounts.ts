@@ -214,7 +214,7 @@ export class Accounts {
       const phoneKey = `code-phone:${phone}:${deviceId}`;
       const deviceCounter = `code-device:${deviceId}`;
       if (this.isSpent(phoneKey, limits.codePerPhoneAndDevice, now) || this.isSpent(deviceCounter, limits.codesPerDevice, now)) return 'too often';
-      if (address !== undefined && !this.codesByAddress.take(address)) return 'too often';
+      if (address !== undefined && this.codesByAddress.isFull(address)) return 'too often';
       this.count(phoneKey, limits.codePerPhoneAndDevice, now);
       this.count(deviceCounter, limits.codesPerDevice, now);
       const code = String(randomInt(0, 10_000)).padStart(4, '0');
@@ -225,13 +225,17 @@ export class Accounts {
       return { code, id: lastInsertRowid, phoneKey, deviceCounter };
     });
     if (reserved === 'too often') return reserved;
-    const withdraw = () =>
+    // Counted once the code is kept, so a write that failed counts nothing against the address.
+    if (address !== undefined) this.codesByAddress.take(address);
+    const withdraw = () => {
       this.write(() => {
         this.db.prepare('DELETE FROM sms_codes WHERE id = ?').run(reserved.id);
         const uncount = this.db.prepare('UPDATE throttles SET count = count - 1 WHERE key = ? AND count > 0');
         uncount.run(reserved.phoneKey);
         uncount.run(reserved.deviceCounter);
       });
+      if (address !== undefined) this.codesByAddress.untake(address);
+    };
     return { code: reserved.code, withdraw };
   }
 
