@@ -163,9 +163,9 @@ export class Accounts {
 
   /** Opens the database file (made when missing) once the options are known to be good; the codes' pepper lies beside it. */
   static open(file: string, options: AccountsOptions = {}): Accounts {
-    tokenDaysOf(options);
-    const pepper = readOrMakePepper(`${file}-pepper`);
-    return new Accounts(openAccountsDb(file), pepper, options);
+    const opened = Accounts.openFiles(file, options);
+    if (opened instanceof Accounts) return opened;
+    throw opened.error;
   }
 
   /**
@@ -173,6 +173,19 @@ export class Accounts {
    * use throws that reason, so that a server still serves what needs none. The file is left as it is for its owner.
    */
   static openOrRefuse(file: string, options: AccountsOptions, log: AccountsLog): Accounts {
+    const opened = Accounts.openFiles(file, options);
+    if (opened instanceof Accounts) return opened;
+    const unavailable = new AccountsUnavailable(opened.failed, reasonOf(opened.error));
+    log.error(
+      { file: unavailable.file, reason: unavailable.reason },
+      `${unavailable.message}; logins, SMS codes and sessions are answered with a server error until the server is restarted with a good file`,
+    );
+    // No code is hashed without the database, so no pepper is needed.
+    return new Accounts(unavailable, Buffer.alloc(0), options);
+  }
+
+  /** The database, then the pepper beside it; or the file that failed and why, the database closed again. */
+  private static openFiles(file: string, options: AccountsOptions): Accounts | { failed: string; error: unknown } {
     // Wrong options are the caller's fault, never taken for a file's.
     tokenDaysOf(options);
     limitsOf(options);
@@ -182,15 +195,9 @@ export class Accounts {
       db = openAccountsDb(file);
       failed = `${file}-pepper`;
       return new Accounts(db, readOrMakePepper(failed), options);
-    } catch (err) {
+    } catch (error) {
       db?.close();
-      const unavailable = new AccountsUnavailable(failed, reasonOf(err));
-      log.error(
-        { file: unavailable.file, reason: unavailable.reason },
-        `${unavailable.message}; logins, SMS codes and sessions are answered with a server error until the server is restarted with a good file`,
-      );
-      // No code is hashed without the database, so no pepper is needed.
-      return new Accounts(unavailable, Buffer.alloc(0), options);
+      return { failed, error };
     }
   }
 
