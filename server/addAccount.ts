@@ -74,7 +74,8 @@ let accounts: Accounts;
 try {
   accounts = Accounts.open(file);
 } catch (err) {
-  fail(`${err instanceof Error ? err.message : String(err)}\nA running server holds the accounts database: stop it, then run this again.`);
+  const held = ((err as Error).cause as { code?: string } | undefined)?.code === 'SQLITE_BUSY';
+  fail(`${err instanceof Error ? err.message : String(err)}${held ? '\nA running server holds the accounts database: stop it, then run this again.' : ''}`);
 }
 try {
   const done = await accounts.setPassword(account, password);

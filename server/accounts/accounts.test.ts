@@ -178,6 +178,13 @@ describe('npm run add-account', () => {
     expect(await held.checkPassword('13800000000', 'secret-1', { device: 'd' })).toBe('wrong');
   });
 
+  it('names a damaged database without blaming a server for it', async () => {
+    const dataDir = await tempDir();
+    await writeFile(path.join(dataDir, 'accounts.db'), 'not a database, only what a disk fault left behind '.repeat(40));
+    const { status, output } = await addAccount(dataDir, ['13800000000'], 'secret-1\n');
+    expect([status, output.includes('file is not a database'), output.includes('A running server')]).toEqual([2, true, false]);
+  });
+
   it.each([
     ['an account that is no phone or address', ['admin'], 'secret-1\n', 'neither a phone number'],
     ['a short password', ['13800000000'], 'abc\n', 'at least 6 characters'],
