@@ -19,7 +19,7 @@ interface Limit {
 }
 
 /** Counted limits: codes sent, and failed logins (a right answer is never held back by its own tries). */
-export const limits = {
+const limits = {
   /** A phone's code a minute for each device, so that asking from another device holds nobody back. */
   codePerPhoneAndDevice: { most: 1, windowMs: minute },
   codesPerDevice: { most: 10, windowMs: hour },
