@@ -1,11 +1,13 @@
 // A server of this repository in a process of its own, over a fresh data folder, with its resident memory sampled.
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createHash } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
+import { tsImport } from 'tsx/esm/api';
 import { root } from './lib.mjs';
+
+const { apiTokenFor } = await tsImport('../server/apiToken.ts', import.meta.url);
 
 /** The key the app ships with, which the server takes unless told another. */
 const apiKey = 'Lq7wX2pN9sKd4Rt6';
@@ -13,11 +15,6 @@ const apiKey = 'Lq7wX2pN9sKd4Rt6';
 const rssMbOf = (pid) => {
   const line = readFileSync(`/proc/${pid}/status`, 'utf8').match(/^VmRSS:\s+(\d+) kB/m);
   return line ? Number(line[1]) / 1024 : 0;
-};
-
-const localDay = () => {
-  const d = new Date();
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 };
 
 /**
@@ -67,9 +64,8 @@ export async function startHostileServer({ port, files = {}, env = {} }) {
     }
   }
 
-  const apiToken = () => createHash('md5').update(localDay() + apiKey).digest('hex');
   const post = async (route, fields) => {
-    const body = JSON.stringify({ version: '1.0.0', platform: '0', id: 'bench-hostile', apiToken: apiToken(), ...fields });
+    const body = JSON.stringify({ version: '1.0.0', platform: '0', id: 'bench-hostile', apiToken: apiTokenFor(new Date(), apiKey), ...fields });
     const res = await fetch(base + route, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
     return res.json();
   };
