@@ -243,38 +243,53 @@ function inflate(data, cap, keep) {
   });
 }
 
-/** LZW as PDF readers undo it (9 to 12-bit codes, 256 clears the table, 257 ends), counting the output only. */
-function lzwSize(data, cap, earlyChange) {
+/**
+ * LZW as PDF readers undo it (9 to 12-bit codes, 256 clears the table, 257 ends), counted and kept only when asked.
+ * Each table entry is its prefix's code and its last byte, so a kept string is written out back to front.
+ */
+function lzw(data, cap, earlyChange, keep) {
   const lengths = new Uint16Array(4096);
   const lengthOf = (code) => (code < 256 ? 1 : lengths[code]);
+  const [prefixes, lasts, firsts] = keep ? [new Uint16Array(4096), new Uint8Array(4096), new Uint8Array(4096)] : [];
+  const firstOf = (code) => (code < 256 ? code : firsts[code]);
+  let out = keep ? Buffer.allocUnsafe(64 * 1024) : undefined;
   let size = 0;
   let next = 258;
   let codeBits = 9;
   let previous = -1;
   let buffer = 0;
   let bits = 0;
+  const result = () => ({ size, bytes: out?.subarray(0, size) });
   for (const byte of data) {
     buffer = ((buffer << 8) | byte) & 0xffffff;
     bits += 8;
     while (bits >= codeBits) {
       const code = (buffer >>> (bits - codeBits)) & ((1 << codeBits) - 1);
       bits -= codeBits;
-      if (code === 257) return size;
+      if (code === 257) return result();
       if (code === 256) {
         [next, codeBits, previous] = [258, 9, -1];
         continue;
       }
       // A code one past the table repeats the previous string and its first byte.
       const length = code < next ? lengthOf(code) : code === next && previous >= 0 ? lengthOf(previous) + 1 : 0;
-      if (length === 0) return size;
-      if (previous >= 0 && next < 4096) lengths[next++] = lengthOf(previous) + 1;
+      if (length === 0) return result();
+      if (previous >= 0 && next < 4096) {
+        lengths[next] = lengthOf(previous) + 1;
+        if (keep) [prefixes[next], lasts[next], firsts[next]] = [previous, firstOf(code < next ? code : previous), firstOf(previous)];
+        next++;
+      }
       previous = code;
+      if (size + length > cap) throw new TooLarge();
+      if (keep) {
+        if (size + length > out.length) out = Buffer.concat([out.subarray(0, size)], Math.min(cap, 2 * (size + length)));
+        for (let at = size + length - 1, c = code; at >= size; at--, c = prefixes[c]) out[at] = c < 256 ? c : lasts[c];
+      }
       size += length;
-      if (size > cap) throw new TooLarge();
       if (next + earlyChange >= 1 << codeBits && codeBits < 12) codeBits++;
     }
   }
-  return size;
+  return result();
 }
 
 /** Run-length decoding, counted and kept only when asked. */
@@ -344,7 +359,11 @@ async function inflatedSize(raw, filters, cap, earlyChange) {
       const { size, bytes } = await inflate(data, cap, !last);
       if (last) return size;
       data = bytes;
-    } else if (filter === 'LZWDecode' || filter === 'LZW') return lzwSize(data, cap, earlyChange(i));
+    } else if (filter === 'LZWDecode' || filter === 'LZW') {
+      const { size, bytes } = lzw(data, cap, earlyChange(i), !last);
+      if (last) return size;
+      data = bytes;
+    }
     else if (filter === 'RunLengthDecode' || filter === 'RL') {
       const { size, bytes } = runLength(data, cap, !last);
       if (last) return size;

@@ -15,11 +15,32 @@ const objectStream = (objects: string[]) => {
   const header = objects.map((_, i) => `${10 + i} ${(at += i ? objects[i - 1].length + 1 : 0)}`).join(' ') + '\n';
   return { dict: `/Type /ObjStm /N ${objects.length} /First ${header.length} /Filter /FlateDecode`, data: deflateSync(Buffer.from(header + objects.join('\n'))) };
 };
-/** LZW codes that grow a run of spaces by a byte each, 9 bits apiece, the table cleared before it needs 10. */
-function lzwRuns(rounds: number) {
-  const codes = Array.from({ length: rounds }, () => [32, ...Array.from({ length: 249 }, (_, i) => 258 + i), 256]).flat();
+/** Codes packed 9 bits apiece. */
+const nineBits = (codes: number[]) => {
   const bits = [...codes.map((c) => c.toString(2).padStart(9, '0')).join(''), '0000000'.slice(0, (8 - ((codes.length * 9) % 8)) % 8)].join('');
   return Buffer.from(bits.match(/.{8}/g)!.map((byte) => parseInt(byte, 2)));
+};
+/** LZW codes that grow a run of spaces by a byte each, the table cleared before it needs 10 bits. */
+const lzwRuns = (rounds: number) => nineBits(Array.from({ length: rounds }, () => [32, ...Array.from({ length: 249 }, (_, i) => 258 + i), 256]).flat());
+/** `bytes` LZW-encoded as a writer would, the table cleared before it needs 10 bits. */
+function lzw(bytes: Buffer) {
+  const codes: number[] = [];
+  let table = new Map<string, number>();
+  const codeOf = (word: string) => (word.length === 1 ? word.charCodeAt(0) : table.get(word)!);
+  let word = '';
+  for (const c of bytes.toString('latin1')) {
+    if (word === '' || table.has(word + c)) word += c;
+    else {
+      codes.push(codeOf(word));
+      table.set(word + c, 258 + table.size);
+      word = c;
+      if (table.size === 253) {
+        codes.push(256);
+        table = new Map();
+      }
+    }
+  }
+  return nineBits([...codes, ...(word ? [codeOf(word)] : []), 257]);
 }
 const runLength = (repeats: number) => Buffer.concat([Buffer.from(Array.from({ length: repeats }, () => [129, 32]).flat()), Buffer.from([128])]);
 
@@ -32,6 +53,8 @@ describe('scanPdf', () => {
     ['a stream past it named by a filter given by reference', ['/FlateDecode', { dict: '/Filter 1 0 R', data: deflateSync(spaces(3)) }], 'stream'],
     ['LZW past it', [{ dict: '/Filter /LZWDecode', data: lzwRuns(100) }], 'stream'],
     ['LZW within it', [{ dict: '/Filter /LZWDecode', data: lzwRuns(60) }], null],
+    ['a stream past it behind LZW', [{ dict: '/Filter [/LZWDecode /FlateDecode]', data: lzw(deflateSync(spaces(3))) }], 'stream'],
+    ['a stream within it behind LZW', [{ dict: '/Filter [/LZW /Fl]', data: lzw(deflateSync(spaces(2))) }], null],
     ['run-length past it', [{ dict: '/Filter /RunLengthDecode', data: runLength(20_000) }], 'stream'],
     ['a picture up to what its size needs', [{ dict: '/Subtype /Image /Width 1000 /Height 1000 /Filter /FlateDecode', data: deflateSync(spaces(3)) }], null],
     ['a page whose streams together pass its cap', ['<< /Type /Page /Contents [2 0 R 3 0 R 4 0 R] >>', flate(2), flate(2), flate(2)], 'page'],
