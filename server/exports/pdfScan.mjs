@@ -348,31 +348,25 @@ function ascii85(data, cap) {
 }
 
 /**
- * The stream's inflated size: each filter undone in turn, the last one only counted. Past a picture codec the data is
- * the codec's, whose output the parser bounds by the picture's size.
+ * The stream's data with each filter undone in turn, each counted against `cap`, and its size; the last filter's
+ * bytes are kept only when asked. Past a picture codec the data is the codec's, whose output the parser bounds by the
+ * picture's size.
  */
-async function inflatedSize(raw, filters, cap, earlyChange) {
+async function decoded(raw, filters, cap, earlyChange, keep) {
   let data = raw;
   for (const [i, filter] of filters.entries()) {
-    const last = i === filters.length - 1;
-    if (filter === 'FlateDecode' || filter === 'Fl') {
-      const { size, bytes } = await inflate(data, cap, !last);
-      if (last) return size;
-      data = bytes;
-    } else if (filter === 'LZWDecode' || filter === 'LZW') {
-      const { size, bytes } = lzw(data, cap, earlyChange(i), !last);
-      if (last) return size;
-      data = bytes;
-    }
-    else if (filter === 'RunLengthDecode' || filter === 'RL') {
-      const { size, bytes } = runLength(data, cap, !last);
-      if (last) return size;
-      data = bytes;
-    } else if (filter === 'ASCIIHexDecode' || filter === 'AHx') data = asciiHex(data);
-    else if (filter === 'ASCII85Decode' || filter === 'A85') data = ascii85(data, cap);
-    else return data.length;
+    const keepThis = keep || i < filters.length - 1;
+    let step;
+    if (filter === 'FlateDecode' || filter === 'Fl') step = await inflate(data, cap, keepThis);
+    else if (filter === 'LZWDecode' || filter === 'LZW') step = lzw(data, cap, earlyChange(i), keepThis);
+    else if (filter === 'RunLengthDecode' || filter === 'RL') step = runLength(data, cap, keepThis);
+    else if (filter === 'ASCIIHexDecode' || filter === 'AHx') step = { bytes: asciiHex(data) };
+    else if (filter === 'ASCII85Decode' || filter === 'A85') step = { bytes: ascii85(data, cap) };
+    else break;
+    if (!keepThis) return { size: step.size ?? step.bytes.length };
+    data = step.bytes;
   }
-  return data.length;
+  return { size: data.length, bytes: data };
 }
 
 /** The document's objects by number, each value as the parser reads it, and the values to resolve references with. */
@@ -641,7 +635,7 @@ export async function scanPdf(bytes, { maxStreamBytes, maxPageBytes, maxDocument
       if (filters[0] === 'Crypt') filters.shift();
       if (isObjectStream(stream)) {
         // Page dictionaries may sit in object streams, so those are kept to be read.
-        const { size, bytes: inflated } = filters.length === 0 ? { size: raw.length, bytes: raw } : await inflate(raw, maxStreamBytes, true);
+        const { size, bytes: inflated } = await decoded(raw, filters, maxStreamBytes, earlyChange, true);
         stream.size = size;
         budget.left += readings * size;
         for (const [n, value] of objectsIn(inflated, dict, objects, budget)) if (value !== undefined) objects.add(n, value);
@@ -652,8 +646,8 @@ export async function scanPdf(bytes, { maxStreamBytes, maxPageBytes, maxDocument
         const pixels = Math.min(maxImagePixels, (objects.integer(dict, 'W', 'Width') ?? 0) * (objects.integer(dict, 'H', 'Height') ?? 0));
         cap = Math.max(cap, pixels * 4 * Math.ceil((objects.integer(dict, 'BPC', 'BitsPerComponent') ?? 8) / 8));
       }
-      stream.size = await inflatedSize(raw, filters, cap, earlyChange);
-      for (const other of others) stream.size = Math.max(stream.size, await inflatedSize(other, filters, cap, earlyChange));
+      stream.size = (await decoded(raw, filters, cap, earlyChange, false)).size;
+      for (const other of others) stream.size = Math.max(stream.size, (await decoded(other, filters, cap, earlyChange, false)).size);
       if (inheritsResources) stream.namesDrawn = await namesDrawn(raw, filters);
     }
   } catch (err) {

@@ -9,12 +9,13 @@ const caps = { maxStreamBytes: 2 * MB, maxPageBytes: 5 * MB, maxImagePixels: 40_
 const spaces = (megabytes: number) => Buffer.alloc(megabytes * MB, ' ');
 
 const flate = (megabytes: number) => ({ dict: '/Filter /FlateDecode', data: deflateSync(spaces(megabytes)) });
-/** An object stream holding `objects` as objects 10, 11, ... */
-const objectStream = (objects: string[]) => {
+/** An object stream holding `objects` as objects 10, 11, ..., deflated unless told. */
+const objectStream = (objects: string[], [filter, encode]: [string, (data: Buffer) => Buffer] = ['/FlateDecode', deflateSync]) => {
   let at = 0;
   const header = objects.map((_, i) => `${10 + i} ${(at += i ? objects[i - 1].length + 1 : 0)}`).join(' ') + '\n';
-  return { dict: `/Type /ObjStm /N ${objects.length} /First ${header.length} /Filter /FlateDecode`, data: deflateSync(Buffer.from(header + objects.join('\n'))) };
+  return { dict: `/Type /ObjStm /N ${objects.length} /First ${header.length} /Filter ${filter}`, data: encode(Buffer.from(header + objects.join('\n'))) };
 };
+const hex = (data: Buffer) => Buffer.from(`${data.toString('hex')}>`);
 /** Codes packed 9 bits apiece. */
 const nineBits = (codes: number[]) => {
   const bits = [...codes.map((c) => c.toString(2).padStart(9, '0')).join(''), '0000000'.slice(0, (8 - ((codes.length * 9) % 8)) % 8)].join('');
@@ -42,6 +43,8 @@ function lzw(bytes: Buffer) {
   }
   return nineBits([...codes, ...(word ? [codeOf(word)] : []), 257]);
 }
+/** Run-length data of one run of bytes copied as they are, up to 128. */
+const literalRun = (data: Buffer) => Buffer.concat([Buffer.from([data.length - 1]), data, Buffer.from([128])]);
 const runLength = (repeats: number) => Buffer.concat([Buffer.from(Array.from({ length: repeats }, () => [129, 32]).flat()), Buffer.from([128])]);
 
 describe('scanPdf', () => {
@@ -49,7 +52,7 @@ describe('scanPdf', () => {
   it.each<[string, Body[], 'stream' | 'page' | 'loop' | null]>([
     ['a stream within its cap', ['<< /Type /Page /Contents 2 0 R >>', flate(2)], null],
     ['a stream past it', ['<< /Type /Page /Contents 2 0 R >>', flate(3)], 'stream'],
-    ['a stream past it behind a hex filter', [{ dict: '/Filter [/AHx /Fl]', data: Buffer.from(`${deflateSync(spaces(3)).toString('hex')}>`) }], 'stream'],
+    ['a stream past it behind a hex filter', [{ dict: '/Filter [/AHx /Fl]', data: hex(deflateSync(spaces(3))) }], 'stream'],
     ['a stream past it named by a filter given by reference', ['/FlateDecode', { dict: '/Filter 1 0 R', data: deflateSync(spaces(3)) }], 'stream'],
     ['LZW past it', [{ dict: '/Filter /LZWDecode', data: lzwRuns(100) }], 'stream'],
     ['LZW within it', [{ dict: '/Filter /LZWDecode', data: lzwRuns(60) }], null],
@@ -118,6 +121,16 @@ describe('scanPdf', () => {
     ['a form whose subtype is written with escapes', [{ dict: '/Subtype /F#6frm /Res#6furces << /XObject << /X 1 0 R >> >>', data: Buffer.from('/X Do') }], 'loop'],
   ])('reads %s', async (_name, objects, over) => {
     expect(await scanPdf(pdf(objects), caps)).toBe(over);
+  });
+
+  it.each<[string, (data: Buffer) => Buffer]>([
+    ['/ASCIIHexDecode', hex],
+    ['/LZWDecode', lzw],
+    ['[/AHx /Fl]', (data) => hex(deflateSync(data))],
+    ['[/LZW /RL]', (data) => lzw(literalRun(data))],
+  ])('reads a page kept in an object stream under %s', async (filter, encode) => {
+    const objects = [objectStream(['<< /Type /Page /Contents [2 0 R 3 0 R 4 0 R] >>'], [filter, encode]), flate(2), flate(2), flate(2)];
+    expect(await scanPdf(pdf(objects), caps)).toBe('page');
   });
 
   it('caps the content streams of all pages together, when asked', async () => {
