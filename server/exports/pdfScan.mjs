@@ -538,9 +538,28 @@ async function namesDrawn(raw, filters) {
 
 const bytesOf = (value) => (value instanceof Str ? Buffer.from(value.text, 'latin1') : undefined);
 
+/** Whether a position lies in some stream's data: the streams' spans sorted by start and merged once, then halved to it. */
+function inAnyData(streams) {
+  const spans = [];
+  for (const { start, end } of [...streams].sort((a, b) => a.start - b.start)) {
+    const last = spans.at(-1);
+    if (last && start <= last.end) last.end = Math.max(last.end, end);
+    else if (start < end) spans.push({ start, end });
+  }
+  return (at) => {
+    let [low, high] = [0, spans.length];
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (spans[middle].start <= at) low = middle + 1;
+      else high = middle;
+    }
+    return low > 0 && at < spans[low - 1].end;
+  };
+}
+
 /** The dictionary naming the document's encryption: the last trailer outside every stream's data, or a cross-reference stream's. */
 function encryptingTrailer(data, text, objects, streams, budget) {
-  const inData = (at) => streams.some(({ start, end }) => at >= start && at < end);
+  const inData = inAnyData(streams);
   const trailers = [...text.matchAll(/trailer\b/g)]
     .filter((found) => !inData(found.index))
     .map((found) => parseAt(data, found.index + found[0].length, budget, null))

@@ -157,6 +157,20 @@ describe('scanPdf', () => {
     expect(await scanPdf(pdf(['<< /Type /Page /Contents 2 0 R >>', { dict: '', data: Buffer.from('(trailer << /Encrypt >> startxref) Tj') }]), caps)).toBe(null);
   });
 
+  describe("takes for the document's trailer only one outside every stream's data", () => {
+    const trailer = 'trailer << /Encrypt 1 0 R >>';
+    const stream = (text: string) => ({ dict: '', data: Buffer.from(text) });
+    const nesting = (after: string) => stream(`9 0 obj << /Length 3 >>\nstream\nabc\nendstream\nendobj\n${after}`);
+    it.each<[string, Body[], 'encrypted' | null]>([
+      ['between two streams', [stream('a'), `<< >> ${trailer}`, stream('b')], 'encrypted'],
+      ['past a stream nested in another', [nesting(''), `<< >> ${trailer}`], 'encrypted'],
+      ['at the start of the middle one of three streams', [stream('a'), stream(trailer), stream('b')], null],
+      ['in a stream past a stream nested in it', [nesting(trailer), stream('b')], null],
+    ])('%s', async (_name, objects, over) => {
+      expect(await scanPdf(pdf(['<< /Filter /Standard >>', ...objects]), caps)).toBe(over);
+    });
+  });
+
   const page = '<< /Type /Page /Contents 2 0 R >>';
   describe.each<PdfLock['scheme']>(['RC4-128', 'AES-128', 'AES-256'])('under %s', (scheme) => {
     it.each<[string, Body[], string, 'encrypted' | 'stream' | 'page' | null]>([
