@@ -650,8 +650,10 @@ export async function scanPdf(bytes, { maxStreamBytes, maxPageBytes, maxDocument
       const inheritsResources = objects.name(dict, 'Subtype') === 'Form' && objects.get(dict, 'Resources') === undefined;
       if (filters.length === 0 && !isObjectStream(stream) && !inheritsResources) continue;
       const [raw, ...others] = decrypted(decryption, stream, data.subarray(stream.start, stream.end), filters, objects);
-      const earlyChange = (i) => objects.integer(paramsOf(dict, i, objects), 'EarlyChange') ?? 1;
-      if (filters[0] === 'Crypt') filters.shift();
+      // The parameters stay in step with the filters as written, a crypt filter's included.
+      const crypt = filters[0] === 'Crypt' ? 1 : 0;
+      filters.splice(0, crypt);
+      const earlyChange = (i) => objects.integer(paramsOf(dict, crypt + i, objects), 'EarlyChange') ?? 1;
       if (isObjectStream(stream)) {
         // Page dictionaries may sit in object streams, so those are kept to be read.
         const { size, bytes: inflated } = await decoded(raw, filters, maxStreamBytes, earlyChange, true);

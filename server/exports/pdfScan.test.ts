@@ -23,6 +23,16 @@ const nineBits = (codes: number[]) => {
 };
 /** LZW codes that grow a run of spaces by a byte each, the table cleared before it needs 10 bits. */
 const lzwRuns = (rounds: number) => nineBits(Array.from({ length: rounds }, () => [32, ...Array.from({ length: 249 }, (_, i) => 258 + i), 256]).flat());
+/** LZW codes that grow one run of spaces by a byte each until the table is full, widening as a reader told `earlyChange` does. */
+function lzwLongRun(earlyChange: number) {
+  let width = 9;
+  const bits = [32, ...Array.from({ length: 4096 - 258 }, (_, i) => 258 + i), 257].map((code, k) => {
+    const written = code.toString(2).padStart(width, '0');
+    if (258 + k + earlyChange >= 1 << width && width < 12) width++;
+    return written;
+  });
+  return Buffer.from(`${bits.join('')}0000000`.match(/.{8}/g)!.map((byte) => parseInt(byte, 2)));
+}
 /** `bytes` LZW-encoded as a writer would, the table cleared before it needs 10 bits. */
 function lzw(bytes: Buffer) {
   const codes: number[] = [];
@@ -56,6 +66,8 @@ describe('scanPdf', () => {
     ['a stream past it named by a filter given by reference', ['/FlateDecode', { dict: '/Filter 1 0 R', data: deflateSync(spaces(3)) }], 'stream'],
     ['LZW past it', [{ dict: '/Filter /LZWDecode', data: lzwRuns(100) }], 'stream'],
     ['LZW within it', [{ dict: '/Filter /LZWDecode', data: lzwRuns(60) }], null],
+    ['LZW past it, its codes widened early', [{ dict: '/Filter /LZWDecode', data: lzwLongRun(1) }], 'stream'],
+    ['LZW past it, its codes widened late as its parameters say', [{ dict: '/Filter /LZWDecode /DecodeParms << /EarlyChange 0 >>', data: lzwLongRun(0) }], 'stream'],
     ['a stream past it behind LZW', [{ dict: '/Filter [/LZWDecode /FlateDecode]', data: lzw(deflateSync(spaces(3))) }], 'stream'],
     ['a stream within it behind LZW', [{ dict: '/Filter [/LZW /Fl]', data: lzw(deflateSync(spaces(2))) }], null],
     ['run-length past it', [{ dict: '/Filter /RunLengthDecode', data: runLength(20_000) }], 'stream'],
@@ -177,6 +189,7 @@ describe('scanPdf', () => {
       ['a stream within its cap', [page, flate(2)], '', null],
       ['a stream past it', [page, flate(3)], '', 'stream'],
       ['a stream past it behind a crypt filter, which readers may decipher all the same', [page, { dict: '/Filter [/Crypt /FlateDecode]', data: flate(3).data }], '', 'stream'],
+      ['LZW past it behind a crypt filter, read by its own parameters', [page, { dict: '/Filter [/Crypt /LZWDecode] /DecodeParms [null << /EarlyChange 0 >>]', data: lzwLongRun(0) }], '', 'stream'],
       ['a page kept in an object stream', [objectStream(['<< /Type /Page /Contents [2 0 R 3 0 R 4 0 R] >>']), flate(2), flate(2), flate(2)], '', 'page'],
       ['a stream within its cap, locked with a password', [page, flate(1)], 'secret', 'encrypted'],
     ])('%s', async (_name, objects, userPassword, over) => {
