@@ -24,7 +24,7 @@ async function serve() {
   const apiKey = 'bench-key-0123456';
   const now = () => new Date();
   const apiToken = apiTokenFor(now(), apiKey);
-  const app = await buildServer({ dataDir, apiKey, now, staticDir: path.join(dataDir, 'no-dist'), pdfLimits: { maxPages: 50, maxBytes: 30 * 1024 * 1024 } });
+  const app = await buildServer({ dataDir, apiKey, now, staticDir: path.join(dataDir, 'no-dist') });
   const delay = monitorEventLoopDelay({ resolution: 10 });
   process.on('message', async ({ file, key, measure }) => {
     await app.apiContext.pictures.save(key, readFileSync(file));

@@ -1,4 +1,3 @@
-export const passwordPadding: Buffer;
 export function rc4(key: Uint8Array, data: Uint8Array): Buffer;
 export function legacyFileKey(
   password: Buffer,

@@ -243,38 +243,53 @@ function inflate(data, cap, keep) {
   });
 }
 
-/** LZW as PDF readers undo it (9 to 12-bit codes, 256 clears the table, 257 ends), counting the output only. */
-function lzwSize(data, cap, earlyChange) {
+/**
+ * LZW as PDF readers undo it (9 to 12-bit codes, 256 clears the table, 257 ends), counted and kept only when asked.
+ * Each table entry is its prefix's code and its last byte, so a kept string is written out back to front.
+ */
+function lzw(data, cap, earlyChange, keep) {
   const lengths = new Uint16Array(4096);
   const lengthOf = (code) => (code < 256 ? 1 : lengths[code]);
+  const [prefixes, lasts, firsts] = keep ? [new Uint16Array(4096), new Uint8Array(4096), new Uint8Array(4096)] : [];
+  const firstOf = (code) => (code < 256 ? code : firsts[code]);
+  let out = keep ? Buffer.allocUnsafe(64 * 1024) : undefined;
   let size = 0;
   let next = 258;
   let codeBits = 9;
   let previous = -1;
   let buffer = 0;
   let bits = 0;
+  const result = () => ({ size, bytes: out?.subarray(0, size) });
   for (const byte of data) {
     buffer = ((buffer << 8) | byte) & 0xffffff;
     bits += 8;
     while (bits >= codeBits) {
       const code = (buffer >>> (bits - codeBits)) & ((1 << codeBits) - 1);
       bits -= codeBits;
-      if (code === 257) return size;
+      if (code === 257) return result();
       if (code === 256) {
         [next, codeBits, previous] = [258, 9, -1];
         continue;
       }
       // A code one past the table repeats the previous string and its first byte.
       const length = code < next ? lengthOf(code) : code === next && previous >= 0 ? lengthOf(previous) + 1 : 0;
-      if (length === 0) return size;
-      if (previous >= 0 && next < 4096) lengths[next++] = lengthOf(previous) + 1;
+      if (length === 0) return result();
+      if (previous >= 0 && next < 4096) {
+        lengths[next] = lengthOf(previous) + 1;
+        if (keep) [prefixes[next], lasts[next], firsts[next]] = [previous, firstOf(code < next ? code : previous), firstOf(previous)];
+        next++;
+      }
       previous = code;
+      if (size + length > cap) throw new TooLarge();
+      if (keep) {
+        if (size + length > out.length) out = Buffer.concat([out.subarray(0, size)], Math.min(cap, 2 * (size + length)));
+        for (let at = size + length - 1, c = code; at >= size; at--, c = prefixes[c]) out[at] = c < 256 ? c : lasts[c];
+      }
       size += length;
-      if (size > cap) throw new TooLarge();
       if (next + earlyChange >= 1 << codeBits && codeBits < 12) codeBits++;
     }
   }
-  return size;
+  return result();
 }
 
 /** Run-length decoding, counted and kept only when asked. */
@@ -333,27 +348,25 @@ function ascii85(data, cap) {
 }
 
 /**
- * The stream's inflated size: each filter undone in turn, the last one only counted. Past a picture codec the data is
- * the codec's, whose output the parser bounds by the picture's size.
+ * The stream's data with each filter undone in turn, each counted against `cap`, and its size; the last filter's
+ * bytes are kept only when asked. Past a picture codec the data is the codec's, whose output the parser bounds by the
+ * picture's size.
  */
-async function inflatedSize(raw, filters, cap, earlyChange) {
+async function decoded(raw, filters, cap, earlyChange, keep) {
   let data = raw;
   for (const [i, filter] of filters.entries()) {
-    const last = i === filters.length - 1;
-    if (filter === 'FlateDecode' || filter === 'Fl') {
-      const { size, bytes } = await inflate(data, cap, !last);
-      if (last) return size;
-      data = bytes;
-    } else if (filter === 'LZWDecode' || filter === 'LZW') return lzwSize(data, cap, earlyChange(i));
-    else if (filter === 'RunLengthDecode' || filter === 'RL') {
-      const { size, bytes } = runLength(data, cap, !last);
-      if (last) return size;
-      data = bytes;
-    } else if (filter === 'ASCIIHexDecode' || filter === 'AHx') data = asciiHex(data);
-    else if (filter === 'ASCII85Decode' || filter === 'A85') data = ascii85(data, cap);
-    else return data.length;
+    const keepThis = keep || i < filters.length - 1;
+    let step;
+    if (filter === 'FlateDecode' || filter === 'Fl') step = await inflate(data, cap, keepThis);
+    else if (filter === 'LZWDecode' || filter === 'LZW') step = lzw(data, cap, earlyChange(i), keepThis);
+    else if (filter === 'RunLengthDecode' || filter === 'RL') step = runLength(data, cap, keepThis);
+    else if (filter === 'ASCIIHexDecode' || filter === 'AHx') step = { bytes: asciiHex(data) };
+    else if (filter === 'ASCII85Decode' || filter === 'A85') step = { bytes: ascii85(data, cap) };
+    else break;
+    if (!keepThis) return { size: step.size ?? step.bytes.length };
+    data = step.bytes;
   }
-  return data.length;
+  return { size: data.length, bytes: data };
 }
 
 /** The document's objects by number, each value as the parser reads it, and the values to resolve references with. */
@@ -525,9 +538,28 @@ async function namesDrawn(raw, filters) {
 
 const bytesOf = (value) => (value instanceof Str ? Buffer.from(value.text, 'latin1') : undefined);
 
+/** Whether a position lies in some stream's data: the streams' spans sorted by start and merged once, then halved to it. */
+function inAnyData(streams) {
+  const spans = [];
+  for (const { start, end } of [...streams].sort((a, b) => a.start - b.start)) {
+    const last = spans.at(-1);
+    if (last && start <= last.end) last.end = Math.max(last.end, end);
+    else if (start < end) spans.push({ start, end });
+  }
+  return (at) => {
+    let [low, high] = [0, spans.length];
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (spans[middle].start <= at) low = middle + 1;
+      else high = middle;
+    }
+    return low > 0 && at < spans[low - 1].end;
+  };
+}
+
 /** The dictionary naming the document's encryption: the last trailer outside every stream's data, or a cross-reference stream's. */
 function encryptingTrailer(data, text, objects, streams, budget) {
-  const inData = (at) => streams.some(({ start, end }) => at >= start && at < end);
+  const inData = inAnyData(streams);
   const trailers = [...text.matchAll(/trailer\b/g)]
     .filter((found) => !inData(found.index))
     .map((found) => parseAt(data, found.index + found[0].length, budget, null))
@@ -618,11 +650,13 @@ export async function scanPdf(bytes, { maxStreamBytes, maxPageBytes, maxDocument
       const inheritsResources = objects.name(dict, 'Subtype') === 'Form' && objects.get(dict, 'Resources') === undefined;
       if (filters.length === 0 && !isObjectStream(stream) && !inheritsResources) continue;
       const [raw, ...others] = decrypted(decryption, stream, data.subarray(stream.start, stream.end), filters, objects);
-      const earlyChange = (i) => objects.integer(paramsOf(dict, i, objects), 'EarlyChange') ?? 1;
-      if (filters[0] === 'Crypt') filters.shift();
+      // The parameters stay in step with the filters as written, a crypt filter's included.
+      const crypt = filters[0] === 'Crypt' ? 1 : 0;
+      filters.splice(0, crypt);
+      const earlyChange = (i) => objects.integer(paramsOf(dict, crypt + i, objects), 'EarlyChange') ?? 1;
       if (isObjectStream(stream)) {
         // Page dictionaries may sit in object streams, so those are kept to be read.
-        const { size, bytes: inflated } = filters.length === 0 ? { size: raw.length, bytes: raw } : await inflate(raw, maxStreamBytes, true);
+        const { size, bytes: inflated } = await decoded(raw, filters, maxStreamBytes, earlyChange, true);
         stream.size = size;
         budget.left += readings * size;
         for (const [n, value] of objectsIn(inflated, dict, objects, budget)) if (value !== undefined) objects.add(n, value);
@@ -633,8 +667,8 @@ export async function scanPdf(bytes, { maxStreamBytes, maxPageBytes, maxDocument
         const pixels = Math.min(maxImagePixels, (objects.integer(dict, 'W', 'Width') ?? 0) * (objects.integer(dict, 'H', 'Height') ?? 0));
         cap = Math.max(cap, pixels * 4 * Math.ceil((objects.integer(dict, 'BPC', 'BitsPerComponent') ?? 8) / 8));
       }
-      stream.size = await inflatedSize(raw, filters, cap, earlyChange);
-      for (const other of others) stream.size = Math.max(stream.size, await inflatedSize(other, filters, cap, earlyChange));
+      stream.size = (await decoded(raw, filters, cap, earlyChange, false)).size;
+      for (const other of others) stream.size = Math.max(stream.size, (await decoded(other, filters, cap, earlyChange, false)).size);
       if (inheritsResources) stream.namesDrawn = await namesDrawn(raw, filters);
     }
   } catch (err) {

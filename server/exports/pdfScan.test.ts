@@ -9,18 +9,52 @@ const caps = { maxStreamBytes: 2 * MB, maxPageBytes: 5 * MB, maxImagePixels: 40_
 const spaces = (megabytes: number) => Buffer.alloc(megabytes * MB, ' ');
 
 const flate = (megabytes: number) => ({ dict: '/Filter /FlateDecode', data: deflateSync(spaces(megabytes)) });
-/** An object stream holding `objects` as objects 10, 11, ... */
-const objectStream = (objects: string[]) => {
+/** An object stream holding `objects` as objects 10, 11, ..., deflated unless told. */
+const objectStream = (objects: string[], [filter, encode]: [string, (data: Buffer) => Buffer] = ['/FlateDecode', deflateSync]) => {
   let at = 0;
   const header = objects.map((_, i) => `${10 + i} ${(at += i ? objects[i - 1].length + 1 : 0)}`).join(' ') + '\n';
-  return { dict: `/Type /ObjStm /N ${objects.length} /First ${header.length} /Filter /FlateDecode`, data: deflateSync(Buffer.from(header + objects.join('\n'))) };
+  return { dict: `/Type /ObjStm /N ${objects.length} /First ${header.length} /Filter ${filter}`, data: encode(Buffer.from(header + objects.join('\n'))) };
 };
-/** LZW codes that grow a run of spaces by a byte each, 9 bits apiece, the table cleared before it needs 10. */
-function lzwRuns(rounds: number) {
-  const codes = Array.from({ length: rounds }, () => [32, ...Array.from({ length: 249 }, (_, i) => 258 + i), 256]).flat();
+const hex = (data: Buffer) => Buffer.from(`${data.toString('hex')}>`);
+/** Codes packed 9 bits apiece. */
+const nineBits = (codes: number[]) => {
   const bits = [...codes.map((c) => c.toString(2).padStart(9, '0')).join(''), '0000000'.slice(0, (8 - ((codes.length * 9) % 8)) % 8)].join('');
   return Buffer.from(bits.match(/.{8}/g)!.map((byte) => parseInt(byte, 2)));
+};
+/** LZW codes that grow a run of spaces by a byte each, the table cleared before it needs 10 bits. */
+const lzwRuns = (rounds: number) => nineBits(Array.from({ length: rounds }, () => [32, ...Array.from({ length: 249 }, (_, i) => 258 + i), 256]).flat());
+/** LZW codes that grow one run of spaces by a byte each until the table is full, widening as a reader told `earlyChange` does. */
+function lzwLongRun(earlyChange: number) {
+  let width = 9;
+  const bits = [32, ...Array.from({ length: 4096 - 258 }, (_, i) => 258 + i), 257].map((code, k) => {
+    const written = code.toString(2).padStart(width, '0');
+    if (258 + k + earlyChange >= 1 << width && width < 12) width++;
+    return written;
+  });
+  return Buffer.from(`${bits.join('')}0000000`.match(/.{8}/g)!.map((byte) => parseInt(byte, 2)));
 }
+/** `bytes` LZW-encoded as a writer would, the table cleared before it needs 10 bits. */
+function lzw(bytes: Buffer) {
+  const codes: number[] = [];
+  let table = new Map<string, number>();
+  const codeOf = (word: string) => (word.length === 1 ? word.charCodeAt(0) : table.get(word)!);
+  let word = '';
+  for (const c of bytes.toString('latin1')) {
+    if (word === '' || table.has(word + c)) word += c;
+    else {
+      codes.push(codeOf(word));
+      table.set(word + c, 258 + table.size);
+      word = c;
+      if (table.size === 253) {
+        codes.push(256);
+        table = new Map();
+      }
+    }
+  }
+  return nineBits([...codes, ...(word ? [codeOf(word)] : []), 257]);
+}
+/** Run-length data of one run of bytes copied as they are, up to 128. */
+const literalRun = (data: Buffer) => Buffer.concat([Buffer.from([data.length - 1]), data, Buffer.from([128])]);
 const runLength = (repeats: number) => Buffer.concat([Buffer.from(Array.from({ length: repeats }, () => [129, 32]).flat()), Buffer.from([128])]);
 
 describe('scanPdf', () => {
@@ -28,10 +62,14 @@ describe('scanPdf', () => {
   it.each<[string, Body[], 'stream' | 'page' | 'loop' | null]>([
     ['a stream within its cap', ['<< /Type /Page /Contents 2 0 R >>', flate(2)], null],
     ['a stream past it', ['<< /Type /Page /Contents 2 0 R >>', flate(3)], 'stream'],
-    ['a stream past it behind a hex filter', [{ dict: '/Filter [/AHx /Fl]', data: Buffer.from(`${deflateSync(spaces(3)).toString('hex')}>`) }], 'stream'],
+    ['a stream past it behind a hex filter', [{ dict: '/Filter [/AHx /Fl]', data: hex(deflateSync(spaces(3))) }], 'stream'],
     ['a stream past it named by a filter given by reference', ['/FlateDecode', { dict: '/Filter 1 0 R', data: deflateSync(spaces(3)) }], 'stream'],
     ['LZW past it', [{ dict: '/Filter /LZWDecode', data: lzwRuns(100) }], 'stream'],
     ['LZW within it', [{ dict: '/Filter /LZWDecode', data: lzwRuns(60) }], null],
+    ['LZW past it, its codes widened early', [{ dict: '/Filter /LZWDecode', data: lzwLongRun(1) }], 'stream'],
+    ['LZW past it, its codes widened late as its parameters say', [{ dict: '/Filter /LZWDecode /DecodeParms << /EarlyChange 0 >>', data: lzwLongRun(0) }], 'stream'],
+    ['a stream past it behind LZW', [{ dict: '/Filter [/LZWDecode /FlateDecode]', data: lzw(deflateSync(spaces(3))) }], 'stream'],
+    ['a stream within it behind LZW', [{ dict: '/Filter [/LZW /Fl]', data: lzw(deflateSync(spaces(2))) }], null],
     ['run-length past it', [{ dict: '/Filter /RunLengthDecode', data: runLength(20_000) }], 'stream'],
     ['a picture up to what its size needs', [{ dict: '/Subtype /Image /Width 1000 /Height 1000 /Filter /FlateDecode', data: deflateSync(spaces(3)) }], null],
     ['a page whose streams together pass its cap', ['<< /Type /Page /Contents [2 0 R 3 0 R 4 0 R] >>', flate(2), flate(2), flate(2)], 'page'],
@@ -97,6 +135,16 @@ describe('scanPdf', () => {
     expect(await scanPdf(pdf(objects), caps)).toBe(over);
   });
 
+  it.each<[string, (data: Buffer) => Buffer]>([
+    ['/ASCIIHexDecode', hex],
+    ['/LZWDecode', lzw],
+    ['[/AHx /Fl]', (data) => hex(deflateSync(data))],
+    ['[/LZW /RL]', (data) => lzw(literalRun(data))],
+  ])('reads a page kept in an object stream under %s', async (filter, encode) => {
+    const objects = [objectStream(['<< /Type /Page /Contents [2 0 R 3 0 R 4 0 R] >>'], [filter, encode]), flate(2), flate(2), flate(2)];
+    expect(await scanPdf(pdf(objects), caps)).toBe('page');
+  });
+
   it('caps the content streams of all pages together, when asked', async () => {
     const pages = ['<< /Type /Page /Contents 4 0 R >>', '<< /Type /Page /Contents 5 0 R >>', '<< /Type /Page /Contents 6 0 R >>', flate(2), flate(2), flate(2)];
     expect(await scanPdf(pdf(pages), { ...caps, maxDocumentBytes: 5 * MB })).toBe('document');
@@ -121,12 +169,27 @@ describe('scanPdf', () => {
     expect(await scanPdf(pdf(['<< /Type /Page /Contents 2 0 R >>', { dict: '', data: Buffer.from('(trailer << /Encrypt >> startxref) Tj') }]), caps)).toBe(null);
   });
 
+  describe("takes for the document's trailer only one outside every stream's data", () => {
+    const trailer = 'trailer << /Encrypt 1 0 R >>';
+    const stream = (text: string) => ({ dict: '', data: Buffer.from(text) });
+    const nesting = (after: string) => stream(`9 0 obj << /Length 3 >>\nstream\nabc\nendstream\nendobj\n${after}`);
+    it.each<[string, Body[], 'encrypted' | null]>([
+      ['between two streams', [stream('a'), `<< >> ${trailer}`, stream('b')], 'encrypted'],
+      ['past a stream nested in another', [nesting(''), `<< >> ${trailer}`], 'encrypted'],
+      ['at the start of the middle one of three streams', [stream('a'), stream(trailer), stream('b')], null],
+      ['in a stream past a stream nested in it', [nesting(trailer), stream('b')], null],
+    ])('%s', async (_name, objects, over) => {
+      expect(await scanPdf(pdf(['<< /Filter /Standard >>', ...objects]), caps)).toBe(over);
+    });
+  });
+
   const page = '<< /Type /Page /Contents 2 0 R >>';
   describe.each<PdfLock['scheme']>(['RC4-128', 'AES-128', 'AES-256'])('under %s', (scheme) => {
     it.each<[string, Body[], string, 'encrypted' | 'stream' | 'page' | null]>([
       ['a stream within its cap', [page, flate(2)], '', null],
       ['a stream past it', [page, flate(3)], '', 'stream'],
       ['a stream past it behind a crypt filter, which readers may decipher all the same', [page, { dict: '/Filter [/Crypt /FlateDecode]', data: flate(3).data }], '', 'stream'],
+      ['LZW past it behind a crypt filter, read by its own parameters', [page, { dict: '/Filter [/Crypt /LZWDecode] /DecodeParms [null << /EarlyChange 0 >>]', data: lzwLongRun(0) }], '', 'stream'],
       ['a page kept in an object stream', [objectStream(['<< /Type /Page /Contents [2 0 R 3 0 R 4 0 R] >>']), flate(2), flate(2), flate(2)], '', 'page'],
       ['a stream within its cap, locked with a password', [page, flate(1)], 'secret', 'encrypted'],
     ])('%s', async (_name, objects, userPassword, over) => {

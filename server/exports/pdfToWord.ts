@@ -1,5 +1,5 @@
 import { Document, Packer, Paragraph, TextRun } from 'docx';
-import { busy, paragraphTexts, type RequestWork } from '../recognition';
+import { busy, paragraphTexts, type Recogniser } from '../recognition';
 import { openPdf, ParserError, type InflationCaps } from './pdfReader';
 import { withoutNonXmlChars } from './xmlText';
 
@@ -35,7 +35,7 @@ export function pdfLimitsFrom(env: Record<string, string | undefined>): PdfLimit
 export type PageRecogniser = (png: Buffer) => Promise<string[]>;
 
 /** Runs a document's recognitions when they can be answered in time, else answers `busy` at once without running them. */
-export type Admission = <T>(recognitions: () => Promise<T>, pixels?: number, work?: RequestWork) => Promise<T | typeof busy>;
+export type Admission = NonNullable<Recogniser['admit']>;
 
 export type PdfConversion =
   | { ok: true; fileData: Buffer; fileName: string; pages: number; recognisedPages: number }
